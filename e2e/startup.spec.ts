@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const SHOTS = 'e2e-output/screenshots';
+
+/** The transform of the first animated group of an SVG animation. */
+async function animationFrame(page: Page, testId: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .locator('svg g[transform]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('transform')).join('|'));
+}
+
+test.describe('start-up', () => {
+  test('shows the splash with both animations playing on white', async ({ page }) => {
+    await page.goto('/');
+    const bot = page.getByTestId('splash.bot');
+    const loader = page.getByTestId('splash.loader');
+    await expect(bot.locator('svg')).toBeVisible();
+    await expect(loader.locator('svg')).toBeVisible();
+
+    const before = [
+      await animationFrame(page, 'splash.bot'),
+      await animationFrame(page, 'splash.loader'),
+    ];
+    await page.waitForTimeout(400);
+    const after = [
+      await animationFrame(page, 'splash.bot'),
+      await animationFrame(page, 'splash.loader'),
+    ];
+    expect(after[0]).not.toEqual(before[0]);
+    expect(after[1]).not.toEqual(before[1]);
+
+    // 844 px high: the bot is 25 % (211 px), the loader 7 % (59 px) and 50 px above the bottom.
+    const botBox = await bot.boundingBox();
+    const loaderBox = await loader.boundingBox();
+    expect(botBox?.height).toBeCloseTo(211, 0);
+    expect(loaderBox?.height).toBeCloseTo(59.08, 0);
+    expect((loaderBox?.y ?? 0) + (loaderBox?.height ?? 0)).toBeCloseTo(844 - 50, 0);
+    expect((botBox?.y ?? 0) + (botBox?.height ?? 0) / 2).toBeCloseTo(422, 0);
+
+    await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.getByTestId('splash')).toHaveText('');
+    await page.screenshot({ path: `${SHOTS}/splash.png` });
+  });
+
+  test('comes up light on a first start and dark once "Dark" is stored', async ({ page }) => {
+    await page.goto('/');
+    const root = page.getByTestId('app.root');
+    await expect(root).toHaveAttribute('aria-label', 'light theme');
+    await expect(root).toHaveCSS('background-color', 'rgb(242, 242, 242)');
+
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('preferences');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('values', 'readwrite');
+            tx.objectStore('values').put('Dark', 'ThemeMode');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await expect(root).toHaveAttribute('aria-label', 'dark theme');
+    await expect(root).toHaveCSS('background-color', 'rgb(40, 40, 43)');
+    // The splash stays white whatever the theme.
+    await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.screenshot({ path: `${SHOTS}/splash-dark.png` });
+  });
+});

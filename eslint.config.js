@@ -1,0 +1,65 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Device services are reached through src/platform only.
+const nativeModules = [
+  'expo',
+  'expo-*',
+  'lottie-react-native',
+  'lottie-web',
+  'lottie-web/*',
+  'idb-keyval',
+  'react-native-toast-message',
+  'react-native-permissions',
+  '@react-native-firebase/*',
+  '@notifee/*',
+  '@kesha-antonov/*',
+];
+
+// Secrets must not reach a log line, not even through a variable's name.
+const secretInLog =
+  "CallExpression[callee.name='log'] :matches(Identifier, MemberExpression > Identifier.property)[name=/(key|token|customValue|secret|password)$/i]";
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
+      'import/no-cycle': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: secretInLog, message: 'Do not log keys, tokens or the completion key.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeModules,
+              message: 'Only src/platform imports Expo or native modules; use its ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/core/log.ts', 'scripts/**', 'e2e/**', 'server/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,19 @@
+// Library mocks the native side needs under Jest, and a fresh set of fake
+// ports and a fresh store for every test.
+import { clearLog, clearSecrets } from './src/core/log';
+import { installTime } from './src/core/time';
+import { resetPreferencesForTest } from './src/backend/spHelper';
+import { installPorts } from './src/platform';
+import { makeFakePorts } from './src/platform/fakes';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
+
+beforeEach(() => {
+  installPorts(makeFakePorts());
+  installTime({});
+  resetPreferencesForTest();
+  clearLog();
+  clearSecrets();
+});

@@ -1,0 +1,26 @@
+#!/usr/bin/env node
+// Exports the web build to dist/. The EXPO_PUBLIC_* settings in the
+// environment are inlined into the bundle at this moment.
+import { spawnSync } from 'node:child_process';
+
+const settings = [
+  'EXPO_PUBLIC_BACKEND_BASE_URL',
+  'EXPO_PUBLIC_COMPLETION_HOST',
+  'EXPO_PUBLIC_FALLBACK_COMPLETION_KEY',
+  'EXPO_PUBLIC_UPDATE_PAGE_URL',
+  'EXPO_PUBLIC_CONTACT_EMAIL',
+];
+for (const name of settings) {
+  if (!process.env[name])
+    console.log(`build:web: ${name} is not set; the app reports it when used`);
+}
+
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+#!/usr/bin/env node
+// Builds the web export against the e2e fixture server, then runs Playwright.
+import { spawnSync } from 'node:child_process';
+
+const port = process.env.E2E_PORT ?? '8790';
+const origin = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  E2E_PORT: port,
+  EXPO_PUBLIC_BACKEND_BASE_URL: `${origin}/api/`,
+  EXPO_PUBLIC_COMPLETION_HOST: origin,
+  EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: 'e2e-fallback-key',
+  EXPO_PUBLIC_UPDATE_PAGE_URL: `${origin}/update`,
+  EXPO_PUBLIC_CONTACT_EMAIL: 'e2e@example.com',
+};
+
+const step = (command, args) => {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+if (!process.argv.includes('--no-build')) step('node', ['scripts/build-web.mjs']);
+step('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);

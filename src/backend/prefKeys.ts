@@ -1,0 +1,37 @@
+// Every key the app keeps across starts, with the kind of value it holds.
+// SPHelper accepts only these names, each with the operations of its kind.
+export const PREF_KEYS = {
+  ThemeMode: 'text',
+  user_id: 'text',
+  customValue: 'protected',
+  historyDataChat: 'text',
+  historyDataImage: 'text',
+  isOldUser: 'flag',
+  notificationType: 'text',
+  notificationUrl: 'text',
+  // Advertising configuration from the app-data reply.
+  banner_id1: 'text',
+  banner_id2: 'text',
+  interstitial_id1: 'text',
+  interstitial_id2: 'text',
+  rewarded_id1: 'text',
+  rewarded_id2: 'text',
+  native_id1: 'text',
+  native_id2: 'text',
+  appOpen_id1: 'text',
+  appOpen_id2: 'text',
+  click_event: 'int',
+  splashAppOpenCounter: 'int',
+} as const;
+
+type Keys = typeof PREF_KEYS;
+type KeysOf<Kind> = { [K in keyof Keys]: Keys[K] extends Kind ? K : never }[keyof Keys];
+
+export type TextKey = KeysOf<'text' | 'protected'>;
+export type FlagKey = KeysOf<'flag'>;
+export type IntKey = KeysOf<'int'>;
+export type PrefKey = keyof Keys;
+
+export function isProtectedKey(key: PrefKey): boolean {
+  return PREF_KEYS[key] === 'protected';
+}

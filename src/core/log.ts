@@ -1,0 +1,47 @@
+import { maskObject, maskText, MASK } from './mask';
+
+// The one sink of every debug log line. It keeps the recent lines so tests
+// (and a support screen, one day) can read what was logged.
+const KEEP = 1000;
+const lines: string[] = [];
+const secrets = new Set<string>();
+
+/** Values that must never appear in a log line, wherever they occur in it. */
+export function registerSecret(value: string): void {
+  if (value.length >= 4) secrets.add(value);
+}
+
+function redact(text: string): string {
+  let out = maskText(text);
+  for (const secret of secrets) out = out.split(secret).join(MASK);
+  return out;
+}
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  try {
+    return JSON.stringify(maskObject(value)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function log(line: unknown): void {
+  const text = redact(render(line));
+  lines.push(text);
+  if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
+  if (__DEV__) console.log(text);
+}
+
+export function logLines(): readonly string[] {
+  return lines;
+}
+
+export function clearLog(): void {
+  lines.length = 0;
+}
+
+export function clearSecrets(): void {
+  secrets.clear();
+}

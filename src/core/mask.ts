@@ -1,0 +1,105 @@
+// Keeps the completion key out of every log line: the value of any
+// "custom_value" member is replaced, whether it arrives as an object, as JSON
+// text, as JSON text quoted inside JSON text, or as "name: value" text.
+
+export const MASK = '********';
+const SECRET_MEMBER = 'custom_value';
+
+export function maskObject(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return maskText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => maskObject(item, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = key === SECRET_MEMBER ? MASK : maskObject(member, seen);
+  }
+  return out;
+}
+
+export function maskText(text: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(SECRET_MEMBER, from);
+    if (at < 0) return out + text.slice(from);
+    const valueStart = findValueStart(text, at + SECRET_MEMBER.length);
+    if (valueStart < 0) {
+      out += text.slice(from, at + SECRET_MEMBER.length);
+      from = at + SECRET_MEMBER.length;
+      continue;
+    }
+    const { end, open, close } = scanValue(text, valueStart);
+    out += text.slice(from, valueStart) + open + MASK + close;
+    from = end;
+  }
+}
+
+/** Index of the value after `custom_value` and its separator, or -1 when none follows. */
+function findValueStart(text: string, i: number): number {
+  // A closing quote of the name, possibly escaped: custom_value" or custom_value\"
+  while (text[i] === '\\' || text[i] === '"' || text[i] === "'") i += 1;
+  while (text[i] === ' ') i += 1;
+  if (text[i] !== ':' && text[i] !== '=') return -1;
+  i += 1;
+  while (text[i] === ' ') i += 1;
+  return i < text.length ? i : -1;
+}
+
+function scanValue(text: string, start: number): { end: number; open: string; close: string } {
+  // A quoted value, its quote escaped as many times as the text it sits in is nested.
+  const quote = /^(\\*)(["'])/.exec(text.slice(start, start + 16));
+  if (quote) {
+    const open = quote[0];
+    const level = nestingLevel((quote[1] ?? '').length);
+    const mark = quote[2] ?? '"';
+    for (let i = start + open.length; i < text.length; i += 1) {
+      if (text[i] !== mark) continue;
+      const slashes = countSlashesBefore(text, i);
+      if (closesString(slashes, level)) {
+        return { end: i + 1, open, close: text.slice(i - slashes, i + 1) };
+      }
+    }
+    return { end: text.length, open, close: '' };
+  }
+  const first = text[start];
+  if (first === '{' || first === '[') {
+    let depth = 0;
+    for (let i = start; i < text.length; i += 1) {
+      const ch = text[i];
+      if (ch === '{' || ch === '[') depth += 1;
+      else if (ch === '}' || ch === ']') {
+        depth -= 1;
+        if (depth === 0) return { end: i + 1, open: '', close: '' };
+      }
+    }
+    return { end: text.length, open: '', close: '' };
+  }
+  let i = start;
+  while (i < text.length && !/[,}\]\s)]/.test(text[i] ?? '')) i += 1;
+  return { end: i, open: '', close: '' };
+}
+
+/** 0 for "x", 1 for \"x\", 2 for \\\"x\\\" ... */
+function nestingLevel(slashes: number): number {
+  let level = 0;
+  while (slashes % 2 === 1) {
+    slashes = (slashes - 1) / 2;
+    level += 1;
+  }
+  return level;
+}
+
+function countSlashesBefore(text: string, at: number): number {
+  let count = 0;
+  while (text[at - 1 - count] === '\\') count += 1;
+  return count;
+}
+
+/** Whether a quote preceded by `slashes` backslashes ends a string nested `level` deep. */
+function closesString(slashes: number, level: number): boolean {
+  if (slashes % 2 === 0) return true;
+  if (level === 0) return false;
+  return closesString((slashes - 1) / 2, level - 1);
+}

@@ -1,0 +1,182 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+import type { ReactNode } from 'react';
+
+import { registry } from './registry';
+
+export type Transition = 'default' | 'slideDownFromTop';
+
+export type PushOptions = {
+  transition?: Transition;
+  /** Length of the push animation; the stack's default when absent. */
+  durationMs?: number;
+};
+
+/** What a route carries besides the page's own params. */
+export type RouteParams = {
+  transition?: Transition;
+  durationMs?: number;
+  dialogId?: string;
+};
+
+export type DialogSpec = {
+  render: () => ReactNode;
+  /** false: back (system or `nav.back`) leaves the dialog open. */
+  dismissible?: boolean;
+};
+
+export const DIALOG_ROUTE = '__dialog';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+const dialogs = new Map<string, Required<DialogSpec>>();
+const closingDialogs = new Set<string>();
+let dialogCounter = 0;
+let pending: (() => void)[] = [];
+const shownDialogs = new Set<string>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function topRoute() {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index];
+}
+
+function run(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else pending.push(action);
+}
+
+function routeKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    routeKeys(route.state, into);
+  }
+  return into;
+}
+
+/**
+ * The navigation stack, usable from controllers without a view context.
+ * Dialogs are entries of the same stack, so back closes the top one first.
+ */
+export const nav = {
+  /** Pushes `page` unless a page of that kind is already on top. */
+  to(page: string, options: PushOptions = {}, params: object = {}): void {
+    run(() => {
+      if (topRoute()?.name === page) return;
+      navigationRef.dispatch(StackActions.push(page, { ...params, ...options }));
+    });
+  },
+
+  /** Replaces the whole stack with `page`. */
+  offAll(page: string, options: PushOptions = {}, params: object = {}): void {
+    run(() => {
+      navigationRef.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [{ name: page, params: { ...params, ...options } }],
+        }),
+      );
+    });
+  },
+
+  /** Closes the top dialog if one is open (unless it refuses), else pops the top page. */
+  back(): boolean {
+    const top = topRoute();
+    if (!top) return false;
+    const dialogId = (top.params as RouteParams | undefined)?.dialogId;
+    if (top.name === DIALOG_ROUTE && dialogId !== undefined) {
+      if (dialogs.get(dialogId)?.dismissible === false) return false;
+      nav.closeDialog(dialogId);
+      return true;
+    }
+    if (!navigationRef.canGoBack()) return false;
+    navigationRef.dispatch(StackActions.pop());
+    return true;
+  },
+
+  showDialog(spec: DialogSpec): string {
+    dialogCounter += 1;
+    const dialogId = `dialog-${dialogCounter}`;
+    dialogs.set(dialogId, { dismissible: true, ...spec });
+    run(() => navigationRef.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId })));
+    return dialogId;
+  },
+
+  closeDialog(dialogId: string): void {
+    run(() => {
+      const state = navigationRef.getRootState();
+      const route = state?.routes.find(
+        (r) =>
+          r.name === DIALOG_ROUTE && (r.params as RouteParams | undefined)?.dialogId === dialogId,
+      );
+      if (!state || !route) return;
+      closingDialogs.add(dialogId);
+      navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+    });
+  },
+
+  /** Name of the page (or dialog route) on top, null before the stack exists. */
+  currentPage(): string | null {
+    return topRoute()?.name ?? null;
+  },
+
+  isDialogOpen(): boolean {
+    return topRoute()?.name === DIALOG_ROUTE;
+  },
+};
+
+/** For the dialog route: its content, and whether a removal must be refused. */
+export function dialogFor(dialogId: string): Required<DialogSpec> | undefined {
+  return dialogs.get(dialogId);
+}
+
+export function mayRemoveDialog(dialogId: string): boolean {
+  return closingDialogs.has(dialogId) || dialogs.get(dialogId)?.dismissible !== false;
+}
+
+/** Wired to the container: flushes early calls and closes controllers of departed pages. */
+export const stackEvents = {
+  onReady(): void {
+    const queued = pending;
+    pending = [];
+    for (const action of queued) action();
+    stackEvents.onStateChange();
+  },
+  onStateChange(): void {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const onStack = new Set(
+      state.routes.map((r) => (r.params as RouteParams | undefined)?.dialogId).filter(Boolean),
+    );
+    // A dialog's content is dropped once its route has come and gone.
+    for (const dialogId of dialogs.keys()) {
+      if (onStack.has(dialogId)) shownDialogs.add(dialogId);
+      else if (shownDialogs.has(dialogId)) {
+        dialogs.delete(dialogId);
+        closingDialogs.delete(dialogId);
+        shownDialogs.delete(dialogId);
+      }
+    }
+    registry.keepPages(routeKeys(state));
+  },
+};
+
+registry.bindCurrentPage(() => topRoute()?.key ?? null);
+
+/** Forgets every dialog and queued action; for tests that start a fresh stack. */
+export function resetNavigationForTest(): void {
+  dialogs.clear();
+  closingDialogs.clear();
+  shownDialogs.clear();
+  pending = [];
+  registry.bindCurrentPage(() => topRoute()?.key ?? null);
+}

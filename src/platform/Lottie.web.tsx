@@ -1,0 +1,27 @@
+import lottie from 'lottie-web/build/player/lottie_light';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { LottieProps } from './Lottie';
+
+// lottie-react-native's web path downloads a WASM player at run time, which
+// fails offline; the light SVG player plays the same JSON from the bundle.
+export function Lottie({ source, style, testID }: LottieProps) {
+  const host = useRef<View>(null);
+
+  useEffect(() => {
+    const container = host.current as unknown as HTMLElement | null;
+    if (!container) return undefined;
+    const animation = lottie.loadAnimation({
+      container,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      animationData: source,
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+    return () => animation.destroy();
+  }, [source]);
+
+  return <View ref={host} style={style} testID={testID} />;
+}

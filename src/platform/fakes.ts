@@ -1,0 +1,174 @@
+import type {
+  AppExit,
+  Clipboard,
+  DeviceIdentifier,
+  DeviceInfo,
+  DeviceRecord,
+  DownloadManager,
+  OsKind,
+  PackageInfo,
+  PreferenceBackend,
+  PrefValue,
+  ProtectedStorage,
+  PushSetup,
+  ShareSheet,
+  SystemBack,
+  Toast,
+  UrlLauncher,
+} from './types';
+
+/** In-memory preference backend that counts its calls and can be told to fail. */
+export class FakePreferences implements PreferenceBackend {
+  readonly disk = new Map<string, PrefValue>();
+  loads = 0;
+  writes: { key: string; value: PrefValue }[] = [];
+  failNextWrites = 0;
+  failLoad = false;
+  /** When set, each write waits for this before landing. */
+  gate: Promise<void> | null = null;
+
+  constructor(seed: Record<string, PrefValue> = {}) {
+    for (const [key, value] of Object.entries(seed)) this.disk.set(key, value);
+  }
+
+  async loadAll() {
+    this.loads += 1;
+    if (this.failLoad) throw new Error('preference store unavailable');
+    return new Map(this.disk);
+  }
+
+  async write(key: string, value: PrefValue) {
+    this.writes.push({ key, value });
+    if (this.gate) await this.gate;
+    if (this.failNextWrites > 0) {
+      this.failNextWrites -= 1;
+      throw new Error('disk full');
+    }
+    this.disk.set(key, value);
+  }
+}
+
+export class FakeProtectedStorage implements ProtectedStorage {
+  readonly entries = new Map<string, string>();
+  reads = 0;
+  async get(key: string) {
+    this.reads += 1;
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  constructor(
+    public os: OsKind = 'android',
+    public device: DeviceRecord = {
+      model: 'Pixel 7',
+      brand: 'google',
+      osRelease: '14',
+      apiLevel: 34,
+    },
+  ) {}
+  async record() {
+    return this.device;
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  constructor(public info = { appName: 'Chat Bots', version: '1.0.0', buildNumber: '1' }) {}
+  async read() {
+    return this.info;
+  }
+}
+
+export class FakeDeviceIdentifier implements DeviceIdentifier {
+  constructor(public id: string | null = 'device-1') {}
+  async get() {
+    return this.id;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeToast implements Toast {
+  shown: string[] = [];
+  show(message: string) {
+    this.shown.push(message);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+  async setText(text: string) {
+    this.text = text;
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  shared: string[] = [];
+  async shareText(text: string) {
+    this.shared.push(text);
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  exits = 0;
+  exit() {
+    this.exits += 1;
+  }
+}
+
+/** Lets a test press the system back key. */
+export class FakeSystemBack implements SystemBack {
+  private handlers: (() => boolean)[] = [];
+  subscribe(handler: () => boolean) {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  /** Newest handler first, as the platform does; true when one consumed it. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+}
+
+export class FakePush implements PushSetup {
+  setups = 0;
+  async setup() {
+    this.setups += 1;
+  }
+}
+
+export class FakeDownloads implements DownloadManager {
+  initializations = 0;
+  async initialize() {
+    this.initializations += 1;
+  }
+}
+
+export function makeFakePorts() {
+  return {
+    preferences: new FakePreferences(),
+    protectedStorage: new FakeProtectedStorage(),
+    deviceInfo: new FakeDeviceInfo(),
+    packageInfo: new FakePackageInfo(),
+    deviceIdentifier: new FakeDeviceIdentifier(),
+    urlLauncher: new FakeUrlLauncher(),
+    toast: new FakeToast(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    appExit: new FakeAppExit(),
+    systemBack: new FakeSystemBack(),
+    push: new FakePush(),
+    downloads: new FakeDownloads(),
+  };
+}
+
+export type FakePorts = ReturnType<typeof makeFakePorts>;

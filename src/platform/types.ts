@@ -1,0 +1,91 @@
+// The device services the app uses. Code outside this folder sees only these
+// interfaces; each has a native twin, a web twin and a fake for tests.
+
+export type PrefValue = string | boolean | number;
+
+export interface PreferenceBackend {
+  /** Every stored key with its value; called once per process. */
+  loadAll(): Promise<Map<string, PrefValue>>;
+  write(key: string, value: PrefValue): Promise<void>;
+}
+
+export interface ProtectedStorage {
+  /** null when nothing was stored under the key. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type OsKind = 'android' | 'ios' | 'web';
+
+export interface DeviceRecord {
+  model: string;
+  brand: string;
+  osRelease: string;
+  /** Android API level; null elsewhere. */
+  apiLevel: number | null;
+}
+
+export interface DeviceInfo {
+  os: OsKind;
+  record(): Promise<DeviceRecord>;
+}
+
+export interface PackageInfo {
+  /** Name, version text and build number text, as the package declares them. */
+  read(): Promise<{ appName: string; version: string; buildNumber: string }>;
+}
+
+export interface DeviceIdentifier {
+  /** Android ID, identifier for vendor, or a kept random id on the web; null when there is none. */
+  get(): Promise<string | null>;
+}
+
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+export interface Toast {
+  show(message: string): void;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}
+
+export interface AppExit {
+  /** Closes the app on Android; does nothing on iOS and the web. */
+  exit(): void;
+}
+
+export interface SystemBack {
+  /** The handler returns true when it consumed the back action. Returns an unsubscribe function. */
+  subscribe(handler: () => boolean): () => void;
+}
+
+export interface PushSetup {
+  setup(): Promise<void>;
+}
+
+export interface DownloadManager {
+  initialize(): Promise<void>;
+}
+
+export interface Ports {
+  preferences: PreferenceBackend;
+  protectedStorage: ProtectedStorage;
+  deviceInfo: DeviceInfo;
+  packageInfo: PackageInfo;
+  deviceIdentifier: DeviceIdentifier;
+  urlLauncher: UrlLauncher;
+  toast: Toast;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  appExit: AppExit;
+  systemBack: SystemBack;
+  push: PushSetup;
+  downloads: DownloadManager;
+}

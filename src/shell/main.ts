@@ -1,0 +1,21 @@
+import { log } from '../core/log';
+import { queueTask } from '../core/time';
+import { ports } from '../platform';
+import { registerRoot } from '../platform/registerRoot';
+import { MyApp } from './MyApp';
+import { restoreTheme } from './theme';
+
+/** A failed start-up task ends itself only. */
+function startTask(label: string, task: () => Promise<void>): void {
+  queueTask(() => {
+    task().catch((error: unknown) => log(`${label} E: ${String(error)}`));
+  });
+}
+
+/** The process entry: queues the three start-up tasks, in order, and starts the root. */
+export function main(): void {
+  startTask('pushSetup', () => ports.push.setup());
+  startTask('themeRestore', restoreTheme);
+  startTask('downloadInit', () => ports.downloads.initialize());
+  registerRoot(MyApp);
+}

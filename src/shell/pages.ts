@@ -1,0 +1,8 @@
+import type { ComponentType } from 'react';
+
+import { SplashScreen } from './SplashScreen';
+
+/** Every page kind of the navigation stack, by name. */
+export const pages: Record<string, ComponentType> = {
+  SplashScreen,
+};

@@ -1,0 +1,28 @@
+import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import { observable } from 'mobx';
+
+import { SPHelper } from '../backend/spHelper';
+import { cssColor } from '../core/color';
+import { log } from '../core/log';
+import { Helper } from './Helper';
+import { setDarkState } from './viewState';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The root's theme mode: follows the system until the restore at start sets it. */
+export const rootThemeMode = observable.box<ThemeMode>('system');
+
+export const lightTheme: Theme = DefaultTheme;
+
+export const darkTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: cssColor(Helper.darkModeBGColor) },
+};
+
+export async function restoreTheme(): Promise<void> {
+  const value = await SPHelper.getStringSP('ThemeMode');
+  log(`themeValue ==> ${value}`);
+  const dark = value === 'Dark';
+  rootThemeMode.set(dark ? 'dark' : 'light');
+  setDarkState(dark);
+}

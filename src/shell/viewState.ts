@@ -1,0 +1,42 @@
+import { observable } from 'mobx';
+
+import { SPHelper } from '../backend/spHelper';
+import { BotParamsModel, placeholderBot } from '../conversation/BotParamsModel';
+import { log } from '../core/log';
+import { Helper } from './Helper';
+
+// Values shared by every view for the life of the process.
+
+export const isDarkMode = observable.box(false);
+
+/** Text and icon colour; a plain value that follows `isDarkMode`. */
+export let textColorCode: number = Helper.black;
+
+export const appId = observable.box('1');
+
+export const objCurrentBoat = observable.box<BotParamsModel>(placeholderBot, { deep: false });
+
+/** Logical screen size, taken by the splash at each of its builds. */
+export let screenHeight = 0;
+export let screenWidth = 0;
+
+export function setScreenSize(width: number, height: number): void {
+  screenWidth = width;
+  screenHeight = height;
+}
+
+export function setDarkState(dark: boolean): void {
+  isDarkMode.set(dark);
+  textColorCode = dark ? Helper.white : Helper.black;
+}
+
+export async function toggleDarkMode(): Promise<void> {
+  const dark = !isDarkMode.get();
+  isDarkMode.set(dark);
+  log(`isDarkMode.value ==> ${dark}`);
+  // Started, not awaited: writes to one key land in the order they were started.
+  SPHelper.setStringSP('ThemeMode', dark ? 'Dark' : 'Light').catch((error: unknown) =>
+    log(`toggleDarkMode E: ${String(error)}`),
+  );
+  textColorCode = dark ? Helper.white : Helper.black;
+}
