@@ -1,6 +1,6 @@
 // Library mocks the native side needs under Jest, and a fresh set of fake
 // ports and a fresh store for every test.
-import { clearLog, clearSecrets } from './src/core/log';
+import { clearLog, clearSecrets, setLogEcho } from './src/core/log';
 import { installTime } from './src/core/time';
 import { resetPreferencesForTest } from './src/backend/spHelper';
 import { installPorts } from './src/platform';
@@ -9,6 +9,12 @@ import { makeFakePorts } from './src/platform/fakes';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+setLogEcho(false);
 
 beforeEach(() => {
   installPorts(makeFakePorts());

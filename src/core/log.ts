@@ -5,6 +5,12 @@ import { maskObject, maskText, MASK } from './mask';
 const KEEP = 1000;
 const lines: string[] = [];
 const secrets = new Set<string>();
+let echo = __DEV__;
+
+/** Whether lines also go to the console (on in development builds). */
+export function setLogEcho(on: boolean): void {
+  echo = on;
+}
 
 /** Values that must never appear in a log line, wherever they occur in it. */
 export function registerSecret(value: string): void {
@@ -31,7 +37,7 @@ export function log(line: unknown): void {
   const text = redact(render(line));
   lines.push(text);
   if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
-  if (__DEV__) console.log(text);
+  if (echo) console.log(text);
 }
 
 export function logLines(): readonly string[] {

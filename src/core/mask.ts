@@ -77,7 +77,7 @@ function scanValue(text: string, start: number): { end: number; open: string; cl
     return { end: text.length, open: '', close: '' };
   }
   let i = start;
-  while (i < text.length && !/[,}\]\s)]/.test(text[i] ?? '')) i += 1;
+  while (i < text.length && !/[,;&}\]\s)]/.test(text[i] ?? '')) i += 1;
   return { end: i, open: '', close: '' };
 }
 

@@ -16,14 +16,17 @@ export function SplashScreen() {
   const loaderHeight = height * 0.07;
   return (
     <View style={styles.page} testID="splash">
-      <View style={[styles.centreBox, { height: height * 0.7, top: height * 0.15 }]}>
+      <View
+        testID="splash.centre"
+        style={[styles.centreBox, { height: height * 0.7, top: height * 0.15 }]}
+      >
         <Lottie
           source={bot}
           testID="splash.bot"
           style={{ height: botHeight, width: (botHeight * bot.w) / bot.h }}
         />
       </View>
-      <View style={styles.bottom}>
+      <View testID="splash.bottom" style={styles.bottom}>
         <Lottie
           source={loader}
           testID="splash.loader"

@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 
 import { SPHelper } from '../backend/spHelper';
 import { cssColor } from '../core/color';
@@ -23,6 +23,8 @@ export async function restoreTheme(): Promise<void> {
   const value = await SPHelper.getStringSP('ThemeMode');
   log(`themeValue ==> ${value}`);
   const dark = value === 'Dark';
-  rootThemeMode.set(dark ? 'dark' : 'light');
-  setDarkState(dark);
+  runInAction(() => {
+    rootThemeMode.set(dark ? 'dark' : 'light');
+    setDarkState(dark);
+  });
 }

@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 
 import { SPHelper } from '../backend/spHelper';
 import { BotParamsModel, placeholderBot } from '../conversation/BotParamsModel';
@@ -26,17 +26,22 @@ export function setScreenSize(width: number, height: number): void {
 }
 
 export function setDarkState(dark: boolean): void {
-  isDarkMode.set(dark);
-  textColorCode = dark ? Helper.white : Helper.black;
+  runInAction(() => {
+    isDarkMode.set(dark);
+    textColorCode = dark ? Helper.white : Helper.black;
+  });
 }
 
+/** One synchronous run, so the rebuild that follows sees every change at once. */
 export async function toggleDarkMode(): Promise<void> {
-  const dark = !isDarkMode.get();
-  isDarkMode.set(dark);
-  log(`isDarkMode.value ==> ${dark}`);
-  // Started, not awaited: writes to one key land in the order they were started.
-  SPHelper.setStringSP('ThemeMode', dark ? 'Dark' : 'Light').catch((error: unknown) =>
-    log(`toggleDarkMode E: ${String(error)}`),
-  );
-  textColorCode = dark ? Helper.white : Helper.black;
+  runInAction(() => {
+    const dark = !isDarkMode.get();
+    isDarkMode.set(dark);
+    log(`isDarkMode.value ==> ${dark}`);
+    // Started, not awaited: writes to one key land in the order they were started.
+    SPHelper.setStringSP('ThemeMode', dark ? 'Dark' : 'Light').catch((error: unknown) =>
+      log(`toggleDarkMode E: ${String(error)}`),
+    );
+    textColorCode = dark ? Helper.white : Helper.black;
+  });
 }

@@ -1,0 +1,70 @@
+import { MASK, maskObject, maskText } from './mask';
+
+describe('maskText', () => {
+  test.each([
+    [
+      'JSON member',
+      '{"a":1,"custom_value":"sk-live-123","b":2}',
+      `{"a":1,"custom_value":"${MASK}","b":2}`,
+    ],
+    ['JSON with spaces', '{ "custom_value" : "sk 1" }', `{ "custom_value" : "${MASK}" }`],
+    [
+      'escaped quote inside',
+      '{"custom_value":"a\\"b","x":"y"}',
+      `{"custom_value":"${MASK}","x":"y"}`,
+    ],
+    ['number value', '{"custom_value":12345,"x":1}', `{"custom_value":${MASK},"x":1}`],
+    ['null value', '{"custom_value":null}', `{"custom_value":${MASK}}`],
+    ['object value', '{"custom_value":{"k":"v"},"x":1}', `{"custom_value":${MASK},"x":1}`],
+    [
+      'JSON inside a JSON string',
+      '{"body":"{\\"custom_value\\":\\"sk-9\\",\\"n\\":1}"}',
+      `{"body":"{\\"custom_value\\":\\"${MASK}\\",\\"n\\":1}"}`,
+    ],
+    [
+      'an escaped quote inside the nested value',
+      '{"body":"{\\"custom_value\\":\\"a\\\\\\"b\\",\\"n\\":1}"}',
+      `{"body":"{\\"custom_value\\":\\"${MASK}\\",\\"n\\":1}"}`,
+    ],
+    [
+      'name: value text',
+      'AppData(custom_value: sk-abc, app_url: x)',
+      `AppData(custom_value: ${MASK}, app_url: x)`,
+    ],
+    ['name=value text', 'custom_value=sk-abc&x=1', `custom_value=${MASK}&x=1`],
+    [
+      'two occurrences',
+      '{"custom_value":"one"} {"custom_value":"two"}',
+      `{"custom_value":"${MASK}"} {"custom_value":"${MASK}"}`,
+    ],
+    ['a value cut off at the end', 'x {"custom_value":"sk-tru', `x {"custom_value":"${MASK}`],
+    ['the name alone', 'no custom_value here', 'no custom_value here'],
+    [
+      'unrelated text',
+      'Response =======>>>>> {"success":true}',
+      'Response =======>>>>> {"success":true}',
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(maskText(input)).toBe(expected);
+  });
+});
+
+describe('maskObject', () => {
+  test('masks the member at any depth and leaves the input untouched', () => {
+    const input = {
+      success: true,
+      data: { appData: [{ custom_value: 'sk-1', app_url: 'u' }], note: '{"custom_value":"sk-2"}' },
+    };
+    expect(maskObject(input)).toEqual({
+      success: true,
+      data: { appData: [{ custom_value: MASK, app_url: 'u' }], note: `{"custom_value":"${MASK}"}` },
+    });
+    expect(input.data.appData[0]?.custom_value).toBe('sk-1');
+  });
+
+  test('survives a cycle', () => {
+    const looped: Record<string, unknown> = { custom_value: 'sk' };
+    looped.self = looped;
+    expect(maskObject(looped)).toEqual({ custom_value: MASK, self: '[circular]' });
+  });
+});

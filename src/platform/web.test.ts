@@ -1,0 +1,67 @@
+/**
+ * The web twins against an in-memory IndexedDB, with the real WebCrypto.
+ */
+import 'fake-indexeddb/auto';
+
+import { deviceIdentifier } from './deviceIdentifier.web';
+import { preferences } from './preferences.web';
+import { protectedStorage } from './protectedStorage.web';
+
+function readRaw(db: string, store: string, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(db);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction(store).objectStore(store).get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+describe('web preference backend', () => {
+  test('keeps each key as its plain value in "preferences" / "values"', async () => {
+    await preferences.write('ThemeMode', 'Dark');
+    await preferences.write('isOldUser', true);
+    await preferences.write('click_event', 3);
+    expect(await readRaw('preferences', 'values', 'ThemeMode')).toBe('Dark');
+    expect(await readRaw('preferences', 'values', 'isOldUser')).toBe(true);
+    const all = await preferences.loadAll();
+    expect(all.get('click_event')).toBe(3);
+    expect(all.get('isOldUser')).toBe(true);
+  });
+
+  test('a 20 MB text writes and reads back whole', async () => {
+    const big = 'x'.repeat(20 * 1024 * 1024 - 2) + 'é!';
+    await preferences.write('historyDataChat', big);
+    const back = (await preferences.loadAll()).get('historyDataChat');
+    expect(typeof back).toBe('string');
+    expect((back as string).length).toBe(big.length);
+    expect(back === big).toBe(true);
+  });
+});
+
+describe('web protected storage', () => {
+  test('stores the value sealed, never as plain text, and reads it back', async () => {
+    const generateKey = jest.spyOn(crypto.subtle, 'generateKey');
+    await protectedStorage.set('customValue', 'sk-web-secret-42');
+    expect(await protectedStorage.get('customValue')).toBe('sk-web-secret-42');
+    const sealed = await readRaw('protected', 'sealed', 'value:customValue');
+    expect(JSON.stringify(sealed)).not.toContain('sk-web-secret-42');
+    // The key is made once, for AES-GCM, and may never be exported.
+    expect(generateKey).toHaveBeenCalledTimes(1);
+    expect(generateKey.mock.calls[0]?.[1]).toBe(false);
+  });
+
+  test('nothing stored reads as null', async () => {
+    expect(await protectedStorage.get('never-written')).toBeNull();
+  });
+});
+
+describe('web device identifier', () => {
+  test('is made once and kept', async () => {
+    const first = await deviceIdentifier.get();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await deviceIdentifier.get()).toBe(first);
+  });
+});

@@ -1,0 +1,46 @@
+import { runInAction } from 'mobx';
+import { Dimensions } from 'react-native';
+
+import { act, fakes, render, screen, waitFor } from '../../test-utils';
+import { registry } from '../core/registry';
+import { resetNavigationForTest } from '../core/navigation';
+import { MyApp } from './MyApp';
+import { SplashScreenController } from './SplashScreenController';
+import { restoreTheme, rootThemeMode } from './theme';
+
+beforeEach(() => {
+  registry.resetForTest();
+  resetNavigationForTest();
+  runInAction(() => rootThemeMode.set('system'));
+});
+
+describe('MyApp', () => {
+  test('registers one splash controller and starts it once, however often the root rebuilds', async () => {
+    const onInit = jest.spyOn(SplashScreenController.prototype, 'onInit');
+    const put = jest.spyOn(registry, 'put');
+    render(<MyApp />);
+    const first = registry.find(SplashScreenController);
+    expect(first).toBeDefined();
+
+    act(() => {
+      // A rotation: the window's size changes and the root builds again.
+      Dimensions.set({ window: { width: 1334, height: 750, scale: 2, fontScale: 1 } });
+    });
+    await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
+    expect(registry.find(SplashScreenController)).toBe(first);
+    expect(put.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(onInit).toHaveBeenCalledTimes(1);
+    onInit.mockRestore();
+    put.mockRestore();
+  });
+
+  test('opens on the splash and takes the dark theme once "Dark" is restored', async () => {
+    fakes().preferences.disk.set('ThemeMode', 'Dark');
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
+    expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgb(242, 242, 242)' });
+    await act(() => restoreTheme());
+    expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgba(40, 40, 43, 1)' });
+    expect(screen.getByLabelText('dark theme')).toBeTruthy();
+  });
+});
