@@ -10,6 +10,24 @@ async function animationFrame(page: Page, testId: string): Promise<string> {
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('transform')).join('|'));
 }
 
+/** Writes values straight into the app's plain store, as a tool would. */
+async function seedPreferences(page: Page, values: Record<string, string | number | boolean>) {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('values').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
 test.describe('start-up', () => {
   test('shows the splash with both animations playing on white', async ({ page }) => {
     await page.goto('/');
@@ -49,24 +67,39 @@ test.describe('start-up', () => {
     await expect(root).toHaveAttribute('aria-label', 'light theme');
     await expect(root).toHaveCSS('background-color', 'rgb(242, 242, 242)');
 
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('preferences');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('values', 'readwrite');
-            tx.objectStore('values').put('Dark', 'ThemeMode');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await seedPreferences(page, { ThemeMode: 'Dark' });
     await page.reload();
     await expect(root).toHaveAttribute('aria-label', 'dark theme');
     await expect(root).toHaveCSS('background-color', 'rgb(40, 40, 43)');
     // The splash stays white whatever the theme.
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await page.screenshot({ path: `${SHOTS}/splash-dark.png` });
+  });
+
+  test('loads a store holding a 20 MB history text', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('app.root')).toHaveAttribute('aria-label', 'light theme');
+    await page.evaluate(() => {
+      (window as unknown as { big: string }).big = 'q'.repeat(20 * 1024 * 1024);
+    });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('preferences');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('values', 'readwrite');
+            tx.objectStore('values').put(
+              (window as unknown as { big: string }).big,
+              'historyDataChat',
+            );
+            tx.objectStore('values').put('Dark', 'ThemeMode');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await page.reload();
+    await expect(page.getByTestId('app.root')).toHaveAttribute('aria-label', 'dark theme');
   });
 });

@@ -81,6 +81,8 @@ export function StackHost({ pages, initialPage, theme }: StackHostProps) {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
+      // Route names are internal; they must not become the page title.
+      documentTitle={{ enabled: false }}
       onReady={stackEvents.onReady}
       onStateChange={stackEvents.onStateChange}
     >
