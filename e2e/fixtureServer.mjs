@@ -20,6 +20,57 @@ const types = {
 /** Requests the peers received, for tests to read at GET /__fixture/requests. */
 const received = [];
 
+function sendJson(res, status, body) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+/** The fake app-management backend: one user id per device, kept for the run. */
+const users = new Map();
+
+const peers = {
+  '/api/app-data': (body, res) => {
+    const known = [...users.values()].includes(body.userId);
+    const userId = known ? body.userId : `user-${users.size + 1}`;
+    users.set(body.deviceId, userId);
+    sendJson(res, 200, {
+      success: true,
+      status_code: 200,
+      message: 'registered',
+      data: {
+        userId,
+        appData: {
+          id: 1,
+          app_name: 'Chat Bots',
+          app_url: '',
+          app_version: '1',
+          app_bundle: '',
+          app_icon: '',
+          interstitial1: '',
+          interstitial2: '',
+          reward1: '',
+          reward2: '',
+          native1: '',
+          native2: '',
+          banner1: '',
+          banner2: '',
+          app_open1: '',
+          app_open2: '',
+          click_event: 0,
+          click_event_splash: 0,
+          splash_type: 0,
+          interval_time: '',
+          estatus: 1,
+          created_at: '2026-01-01T00:00:00.000000Z',
+          updated_at: '2026-01-01T00:00:00.000000Z',
+          deleted_at: null,
+          custom_value: `relay-token-for-${userId}`,
+        },
+      },
+    });
+  },
+};
+
 function serveStatic(req, res) {
   const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
   let file = normalize(join(root, path));
@@ -37,12 +88,17 @@ createServer((req, res) => {
   }
   if (url.startsWith('/api/') || url.startsWith('/v1/')) {
     let body = '';
+    req.setEncoding('utf8');
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
-      received.push({ method: req.method, url, body });
-      // The peers' answers arrive with the issues that speak to them.
-      res.writeHead(503, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ message: 'fixture peer not configured' }));
+      received.push({ method: req.method, url, headers: req.headers, body });
+      const peer = peers[url];
+      if (!peer) return sendJson(res, 404, { message: 'no such fixture endpoint' });
+      try {
+        peer(JSON.parse(body), res);
+      } catch {
+        sendJson(res, 400, { success: false, message: 'bad JSON' });
+      }
     });
     return;
   }

@@ -29,6 +29,11 @@ async function seedPreferences(page: Page, values: Record<string, string | numbe
 }
 
 test.describe('start-up', () => {
+  // The registration is held unanswered so the splash stays on screen.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/api/app-data', () => undefined);
+  });
+
   test('shows the splash with both animations playing on white', async ({ page }) => {
     await page.goto('/');
     const bot = page.getByTestId('splash.bot');

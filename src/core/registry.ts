@@ -10,6 +10,9 @@ type ControllerClass<T> = abstract new (...args: any[]) => T;
 
 type Entry = { instance: Controller; owner: string | null };
 
+/** Any class instance; `onInit` and `onClose` are optional. */
+type Registrable = object & Controller;
+
 /**
  * One controller per class for the process. A controller put while a page is
  * current belongs to that page and is closed when the page leaves the stack.
@@ -23,7 +26,7 @@ class ControllerRegistry {
     this.currentPage = provider;
   }
 
-  put<T extends Controller>(instance: T): T {
+  put<T extends object>(instance: T & Registrable): T {
     const existing = this.entries.get(instance.constructor);
     if (existing) return existing.instance as T;
     this.entries.set(instance.constructor, { instance, owner: this.currentPage() });
@@ -31,11 +34,11 @@ class ControllerRegistry {
     return instance;
   }
 
-  find<T extends Controller>(type: ControllerClass<T>): T | undefined {
+  find<T extends object>(type: ControllerClass<T>): T | undefined {
     return this.entries.get(type)?.instance as T | undefined;
   }
 
-  isRegistered(type: ControllerClass<Controller>): boolean {
+  isRegistered(type: ControllerClass<object>): boolean {
     return this.entries.has(type);
   }
 
@@ -46,7 +49,7 @@ class ControllerRegistry {
     }
   }
 
-  delete(type: ControllerClass<Controller>): void {
+  delete(type: ControllerClass<object>): void {
     const entry = this.entries.get(type);
     if (entry) this.remove(type, entry);
   }

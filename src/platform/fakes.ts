@@ -16,6 +16,7 @@ import type {
   Toast,
   UrlLauncher,
 } from './types';
+import { nodeHttp } from './nodeHttp';
 
 /** In-memory preference backend that counts its calls and can be told to fail. */
 export class FakePreferences implements PreferenceBackend {
@@ -155,6 +156,7 @@ export class FakeDownloads implements DownloadManager {
 
 export function makeFakePorts() {
   return {
+    http: nodeHttp,
     preferences: new FakePreferences(),
     protectedStorage: new FakeProtectedStorage(),
     deviceInfo: new FakeDeviceInfo(),

@@ -3,6 +3,7 @@ import { clipboard } from './clipboard';
 import { deviceIdentifier } from './deviceIdentifier';
 import { deviceInfo } from './deviceInfo';
 import { downloads } from './downloads';
+import { http } from './http';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { protectedStorage } from './protectedStorage';
@@ -17,6 +18,7 @@ export type * from './types';
 
 /** The live ports; tests swap members for fakes with `installPorts`. */
 export const ports: Ports = {
+  http,
   preferences,
   protectedStorage,
   deviceInfo,

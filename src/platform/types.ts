@@ -74,7 +74,20 @@ export interface DownloadManager {
   initialize(): Promise<void>;
 }
 
+export type HttpReply = { status: number; body: string };
+
+export interface HttpClient {
+  /** One POST over a new connection; rejects when no reply arrives or `signal` aborts. */
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    signal: AbortSignal,
+  ): Promise<HttpReply>;
+}
+
 export interface Ports {
+  http: HttpClient;
   preferences: PreferenceBackend;
   protectedStorage: ProtectedStorage;
   deviceInfo: DeviceInfo;

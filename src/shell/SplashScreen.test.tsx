@@ -1,7 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import { render, screen } from '../../test-utils';
-import { SplashScreen } from './SplashScreen';
+import { runInAction } from 'mobx';
+
+import { act, fireEvent, render, screen } from '../../test-utils';
+import { registry } from '../core/registry';
+import { CANT_REACH_SERVER, SplashScreen } from './SplashScreen';
+import { SplashScreenController } from './SplashScreenController';
 import * as viewState from './viewState';
 
 // Jest's window is 750 x 1334.
@@ -29,6 +33,32 @@ describe('SplashScreen', () => {
     const bottom = StyleSheet.flatten(screen.getByTestId('splash.bottom').props.style);
     expect(bottom.bottom).toBe(50);
 
+    // No text while the start goes on.
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
+  });
+});
+
+describe('SplashScreen when the first registration failed', () => {
+  test('shows the message and a retry under the animations; the retry registers again', async () => {
+    registry.resetForTest();
+    const controller = new SplashScreenController();
+    jest.spyOn(controller, 'onInit').mockResolvedValue();
+    registry.put(controller);
+    const appDataApi = jest.spyOn(controller, 'appDataApi').mockResolvedValue();
+
+    render(<SplashScreen />);
+    expect(screen.queryByText(CANT_REACH_SERVER)).toBeNull();
+
+    act(() => runInAction(() => controller.registration.set('failed')));
+    expect(
+      screen.getByText("Can't reach the server. Check your connection and try again."),
+    ).toBeTruthy();
+    expect(screen.getByTestId('splash.bot')).toBeTruthy();
+    expect(screen.getByTestId('splash.loader')).toBeTruthy();
+    const failure = StyleSheet.flatten(screen.getByTestId('splash.failure').props.style);
+    expect(failure.top).toBeGreaterThan(H * 0.5 + (H * 0.25) / 2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(appDataApi).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,16 +1,24 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import bot from '../../assets/images/bot5.json';
 import loader from '../../assets/images/loader2.json';
 import { cssColor } from '../core/color';
+import { registry } from '../core/registry';
 import { Lottie } from '../platform/Lottie';
 import { Helper } from './Helper';
+import { SplashScreenController } from './SplashScreenController';
 import { setScreenSize } from './viewState';
 
-/** White in every theme: two looping animations, no text. */
-export function SplashScreen() {
+export const CANT_REACH_SERVER = "Can't reach the server. Check your connection and try again.";
+export const TRY_AGAIN = 'Try again';
+
+/** White in every theme: two looping animations; a retry only when the first registration failed. */
+export const SplashScreen = observer(function SplashScreen() {
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
+  const controller = registry.find(SplashScreenController);
+  const failed = controller?.registration.get() === 'failed';
 
   const botHeight = height * 0.25;
   const loaderHeight = height * 0.07;
@@ -26,6 +34,22 @@ export function SplashScreen() {
           style={{ height: botHeight, width: (botHeight * bot.w) / bot.h }}
         />
       </View>
+      {failed ? (
+        <View
+          testID="splash.failure"
+          style={[styles.failure, { top: height * 0.5 + botHeight / 2 + 24 }]}
+        >
+          <Text style={styles.message}>{CANT_REACH_SERVER}</Text>
+          <Pressable
+            testID="splash.retry"
+            accessibilityRole="button"
+            onPress={() => void controller?.appDataApi()}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View testID="splash.bottom" style={styles.bottom}>
         <Lottie
           source={loader}
@@ -35,7 +59,9 @@ export function SplashScreen() {
       </View>
     </View>
   );
-}
+});
+
+const purple = '#7E57C2';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: cssColor(Helper.lightModeBGColor) },
@@ -46,5 +72,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  failure: { position: 'absolute', left: 32, right: 32, alignItems: 'center' },
+  message: { color: '#424242', fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  button: {
+    marginTop: 16,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: purple,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
 });

@@ -1,4 +1,23 @@
+import { observable, runInAction } from 'mobx';
+
+import { ApiUrl } from '../backend/apiUrl';
+import { AppDataModel } from '../backend/AppDataModel';
+import { baseCall } from '../backend/baseApiCalls';
+import { SPHelper } from '../backend/spHelper';
+import { HomeController } from '../conversation/HomeController';
+import { webPageLink } from '../core/links';
+import { log } from '../core/log';
+import { nav } from '../core/navigation';
 import type { Controller } from '../core/registry';
+import { registry } from '../core/registry';
+import { parseJson, toJsonText } from '../core/strictJson';
+import { ports } from '../platform';
+import { appState, decimalOr } from './appState';
+import { appId, objCurrentBoat } from './viewState';
+
+export type RegistrationState = 'working' | 'failed';
+
+const DEVICE_TYPES = { android: '1', ios: '2', web: '3' } as const;
 
 /** Prepares the run while the splash shows: registration with the backend and the way on. */
 export class SplashScreenController implements Controller {
@@ -8,7 +27,139 @@ export class SplashScreenController implements Controller {
   deviceId = '';
   deviceCompany = '';
 
-  onInit(): void {
-    // The registration sequence is wired in with the request core.
+  /** 'failed' shows the way to try again (only when no earlier registration exists). */
+  readonly registration = observable.box<RegistrationState>('working');
+
+  async onInit(): Promise<void> {
+    const home = registry.put(new HomeController());
+    const first = home.botList[0];
+    if (first) runInAction(() => objCurrentBoat.set(first));
+
+    // Neither step may keep the start from going on.
+    await this.openPendingNotificationPage().catch((error: unknown) =>
+      log(`notification page E: ${String(error)}`),
+    );
+    await this.readPackageInfo().catch((error: unknown) => log(`packageInfo E: ${String(error)}`));
+
+    this.deviceInfo().catch((error: unknown) => log(`deviceInfo E: ${String(error)}`));
+    // Set while deviceInfo waits for its first answer, so the body sees it.
+    this.deviceType = DEVICE_TYPES[ports.deviceInfo.os];
+  }
+
+  private async readPackageInfo(): Promise<void> {
+    const info = await ports.packageInfo.read();
+    appState.appName = info.appName;
+    appState.appVersion = info.version;
+    appState.appBuildNumber = decimalOr(info.buildNumber, 1);
+  }
+
+  async deviceInfo(): Promise<void> {
+    const record = await ports.deviceInfo.record().catch((error: unknown) => {
+      log(`androidInfo E: ${String(error)}`);
+      return { model: '', brand: '', osRelease: '', apiLevel: null };
+    });
+    log(`androidInfo ==> ${JSON.stringify(record)}`);
+    this.deviceModel = record.model;
+    this.deviceOsVersion = record.osRelease;
+    this.deviceId = await ports.deviceIdentifier.get().then(
+      (id) => id ?? '',
+      (error: unknown) => {
+        log(`deviceId E: ${String(error)}`);
+        return '';
+      },
+    );
+    this.deviceCompany = record.brand;
+    void this.appDataApi();
+    log(`deviceModelName ==> ${this.deviceModel}`);
+    log(`deviceCompany ==> ${this.deviceCompany}`);
+    log(`deviceId ==> ${this.deviceId}`);
+    log(`deviceType ==> ${this.deviceType}`);
+    log(`deviceVersion ==> ${this.deviceOsVersion}`);
+  }
+
+  /** The registration. Never rejects; a failure leads on with the values stored earlier or offers a retry. */
+  async appDataApi(): Promise<void> {
+    runInAction(() => this.registration.set('working'));
+    let registered = false;
+    try {
+      const storedUserId = await SPHelper.getStringSP('user_id');
+      const body = {
+        appId: appId.get(),
+        userId: storedUserId === '' ? '0' : storedUserId,
+        deviceId: this.deviceId,
+        deviceType: this.deviceType,
+        deviceCompany: this.deviceCompany,
+        deviceModel: this.deviceModel,
+        deviceOsVersion: this.deviceOsVersion,
+        fcm_id: appState.fcmToken,
+      };
+      log(`paramInSplashData ==> ${JSON.stringify(body)}`);
+
+      const result = await baseCall.sendRequest(body, ApiUrl.url('app-data'));
+      log(`api call result : code - ${result.code}  &  response - ${result.rawResponse}`);
+      if (result.code === 200) {
+        const json = parseJson(result.rawResponse ?? '');
+        log(`JSONRESPONSE: ${toJsonText(json)}`);
+        const reply = AppDataModel.fromJson(json);
+        const appData = reply.data.appData;
+        if (reply.success && appData) {
+          this.store(reply.data.userId, appData);
+          registered = true;
+          nav.offAll('CustomDrawer');
+        }
+        log(`jsonResponseAppDataApi ==> ${reply.toString()}`);
+      }
+    } catch (error) {
+      log(`e ==> ${String(error)}`);
+    }
+    if (!registered) await this.wayOnAfterFailure();
+  }
+
+  private store(userId: string, appData: NonNullable<AppDataModel['data']['appData']>): void {
+    const started: Promise<void>[] = [];
+    const text = (key: Parameters<typeof SPHelper.setStringSP>[0], value: string) =>
+      started.push(SPHelper.setStringSP(key, value));
+    // A reply without a user id keeps the one stored earlier.
+    if (userId !== '') text('user_id', userId);
+    text('banner_id1', appData.banner1);
+    text('interstitial_id1', appData.interstitial1);
+    text('rewarded_id1', appData.reward1);
+    text('native_id1', appData.native1);
+    text('appOpen_id1', appData.app_open1);
+    text('banner_id2', appData.banner2);
+    text('interstitial_id2', appData.interstitial2);
+    text('rewarded_id2', appData.reward2);
+    text('native_id2', appData.native2);
+    text('appOpen_id2', appData.app_open2);
+    started.push(SPHelper.setIntSP('click_event', appData.click_event));
+    text('customValue', appData.custom_value);
+    for (const write of started) write.catch((error: unknown) => log(`store E: ${String(error)}`));
+    appState.newAppUrl = appData.app_url;
+    appState.appVersionRemote = decimalOr(appData.app_version, 0);
+  }
+
+  private async wayOnAfterFailure(): Promise<void> {
+    const earlierUser = await SPHelper.getStringSP('user_id').catch(() => '');
+    if (earlierUser !== '') {
+      log('registration failed; going on with the values of the last registration');
+      nav.offAll('CustomDrawer');
+    } else {
+      runInAction(() => this.registration.set('failed'));
+    }
+  }
+
+  /** A "2" notification left a web page to open: open it (web pages only), then forget it. */
+  private async openPendingNotificationPage(): Promise<void> {
+    if ((await SPHelper.getStringSP('notificationType')) !== '2') return;
+    const link = webPageLink(await SPHelper.getStringSP('notificationUrl'));
+    if ('url' in link) {
+      await ports.urlLauncher
+        .open(link.url)
+        .catch((error: unknown) => log(`_launchUrl E: ${String(error)}`));
+    } else {
+      log(`notificationUrl dropped ==> ${link.refused}`);
+    }
+    await SPHelper.setStringSP('notificationType', '');
+    await SPHelper.setStringSP('notificationUrl', '');
   }
 }

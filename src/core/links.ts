@@ -1,0 +1,18 @@
+/**
+ * Links that arrive from outside (push messages) are opened only when they are
+ * plain web pages: any other scheme could start an app, a dialer or script.
+ * Returns the normalised address, or null with the reason it was refused.
+ */
+export function webPageLink(text: string): { url: string } | { refused: string } {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return { refused: 'not an address' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { refused: `scheme ${url.protocol} is not opened` };
+  }
+  if (!url.hostname) return { refused: 'no host' };
+  return { url: url.toString() };
+}
