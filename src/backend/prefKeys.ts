@@ -5,6 +5,8 @@ export const PREF_KEYS = {
   user_id: 'text',
   customValue: 'protected',
   historyDataChat: 'text',
+  /** A stored chat history that could not be read, kept as it was found. */
+  'historyDataChat.unreadable': 'text',
   historyDataImage: 'text',
   isOldUser: 'flag',
   notificationType: 'text',

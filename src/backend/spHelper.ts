@@ -99,6 +99,21 @@ export const SPHelper = {
     detach((await setPlain(key, value)).written);
   },
 
+  /**
+   * Reads and rewrites a text in one step, with nothing served in between, so
+   * no other write to the key can fall between the read and the write.
+   * `change` returns the new text, or null to leave the value as it is.
+   */
+  async updateStringSP(key: TextKey, change: (current: string) => string | null): Promise<void> {
+    if (isProtectedKey(key)) throw new TypeError(`${key} cannot be updated in place`);
+    const values = await store();
+    const current = values.get(key);
+    const next = change(typeof current === 'string' ? current : '');
+    if (next === null) return;
+    values.set(key, next);
+    detach(writeThrough(key, () => ports.preferences.write(key, next)));
+  },
+
   async getBoolFromSP(key: FlagKey): Promise<boolean> {
     const value = (await store()).get(key);
     return typeof value === 'boolean' ? value : false;
