@@ -59,7 +59,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/core/log.ts', 'scripts/**', 'e2e/**', 'server/**'],
+    files: ['src/core/log.ts', 'scripts/**', 'e2e/**', 'server/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -3,6 +3,7 @@ import {
   appendToHistoryText,
   decodeHistory,
   encodeHistory,
+  HistoryAppender,
   HistoryModel,
   historyToChat,
 } from './HistoryModel';
@@ -113,5 +114,24 @@ describe('historyToChat', () => {
     ]);
     expect(messages[3]?.time).toBe(first.time);
     expect(messages[0]?.time).toEqual(dateTimeFromMs(new Date(2023, 5, 5, 10).getTime()));
+  });
+});
+
+describe('HistoryAppender', () => {
+  test('appends in a row, restarts after a clear, and follows a text written by someone else', () => {
+    const appender = new HistoryAppender();
+    const e = (n: number) => entry(`q${n}`, `a${n}`);
+    let text = appender.append(encodeHistory([e(0)]), e(1))!;
+    text = appender.append(text, e(2))!;
+    expect(decodeHistory(text).map((h) => h.question)).toEqual(['q0', 'q1', 'q2']);
+    expect(text).toBe(encodeHistory([e(0), e(1), e(2)]));
+
+    text = appender.append('', e(3))!;
+    expect(decodeHistory(text).map((h) => h.question)).toEqual(['q3']);
+
+    const foreign = encodeHistory([e(9)]);
+    text = appender.append(foreign, e(4))!;
+    expect(decodeHistory(text).map((h) => h.question)).toEqual(['q9', 'q4']);
+    expect(appender.append('not a list', e(5))).toBeNull();
   });
 });

@@ -51,16 +51,44 @@ export function decodeHistory(text: string): HistoryModel[] {
 }
 
 /**
- * Appends one entry to a stored history text without decoding it: the entry's
- * JSON is spliced in before the closing bracket. `stored` must be "" or a JSON
- * array text (as decodeHistory accepted, or as this function wrote); null
- * when it does not look like one.
+ * The stored text without its closing bracket, or null when `stored` is not a
+ * JSON array text. Only the two ends are looked at: the text was checked when
+ * it was loaded, and every later writer keeps it a list.
  */
-export function appendToHistoryText(stored: string, entry: HistoryModel): string | null {
-  const item = JSON.stringify(entry.toMap());
-  if (stored === '') return `[${item}]`;
+function openList(stored: string): { open: string; empty: boolean } | null {
+  if (stored === '') return { open: '[', empty: true };
   const text = stored.trimEnd();
   if (!text.startsWith('[') || !text.endsWith(']')) return null;
-  const empty = /^\[\s*(\S)/.exec(text)?.[1] === ']';
-  return `${text.slice(0, -1)}${empty ? '' : ','}${item}]`;
+  return { open: text.slice(0, -1), empty: /^\[\s*(\S)/.exec(text)?.[1] === ']' };
+}
+
+/** Appends one entry to a stored history text by splicing its JSON in before the closing bracket. */
+export function appendToHistoryText(stored: string, entry: HistoryModel): string | null {
+  const list = openList(stored);
+  if (!list) return null;
+  return `${list.open}${list.empty ? '' : ','}${JSON.stringify(entry.toMap())}]`;
+}
+
+/**
+ * Appends over a session. It keeps the text it wrote last without its closing
+ * bracket, so an append onto that same text only adds the new entry and never
+ * copies the whole history again.
+ */
+export class HistoryAppender {
+  private last: { text: string; open: string } | null = null;
+
+  append(stored: string, entry: HistoryModel): string | null {
+    const item = JSON.stringify(entry.toMap());
+    let open: string;
+    if (this.last !== null && this.last.text === stored) {
+      open = `${this.last.open},${item}`;
+    } else {
+      const list = openList(stored);
+      if (!list) return null;
+      open = `${list.open}${list.empty ? '' : ','}${item}`;
+    }
+    const text = `${open}]`;
+    this.last = { text, open };
+    return text;
+  }
 }

@@ -10,7 +10,7 @@ import { ports } from '../platform';
 import { objCurrentBoat } from '../shell/viewState';
 import { type Outcome, requestCompletion } from './completion';
 import { GptAnsResModel } from './GptAnsResModel';
-import { appendToHistoryText, decodeHistory, HistoryModel, historyToChat } from './HistoryModel';
+import { decodeHistory, HistoryAppender, HistoryModel, historyToChat } from './HistoryModel';
 import {
   MenuItemModel,
   PersonalChat,
@@ -45,6 +45,7 @@ export class InPageAnsController {
   private exchange: Exchange | null = null;
   /** The stored text could not be read: the next append starts a new list. */
   private historyUnreadable = false;
+  private readonly history = new HistoryAppender();
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
@@ -147,13 +148,13 @@ export class InPageAnsController {
     await SPHelper.updateStringSP('historyDataChat', (stored) => {
       if (this.historyUnreadable) {
         this.historyUnreadable = false;
-        return appendToHistoryText('', entry);
+        return this.history.append('', entry);
       }
-      const next = appendToHistoryText(stored, entry);
+      const next = this.history.append(stored, entry);
       if (next !== null) return next;
       log('setDataInHistory: the stored history is not a list; starting a new one');
       void SPHelper.setStringSP('historyDataChat.unreadable', stored).catch(() => undefined);
-      return appendToHistoryText('', entry);
+      return this.history.append('', entry);
     });
   }
 
