@@ -28,7 +28,21 @@ function sendJson(res, status, body) {
 /** The fake app-management backend: one user id per device, kept for the run. */
 const users = new Map();
 
+/** The fake completion service: answers with the question echoed after two line feeds. */
+function completion(body, res) {
+  const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+  sendJson(res, 200, {
+    id: `cmpl-${received.length}`,
+    object: 'text_completion',
+    created: 1767225600,
+    model: body.model,
+    choices: [{ text: `\n\nEcho: ${prompt.trim()}`, index: 0, logprobs: null, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 1, completion_tokens: 3, total_tokens: 4 },
+  });
+}
+
 const peers = {
+  '/v1/completions': completion,
   '/api/app-data': (body, res) => {
     const known = [...users.values()].includes(body.userId);
     const userId = known ? body.userId : `user-${users.size + 1}`;

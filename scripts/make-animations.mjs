@@ -3,6 +3,7 @@
 // from plain shapes so they can be remade or tuned: `node scripts/make-animations.mjs`.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
@@ -100,7 +101,19 @@ function animation(name, w, h, frames, layers) {
 }
 
 /** A friendly robot head that floats, blinks and bobs its antenna; two seconds, seamless. */
-function robot({ name, body, face, eye, accent, blinkAt = 44, tilt = 0 }) {
+function robot({
+  name,
+  body,
+  face,
+  eye,
+  accent,
+  blinkAt = 44,
+  tilt = 0,
+  headRadius = 30,
+  eyeShape = [18, 20],
+  antennas = [0],
+  smileWidth = 14,
+}) {
   index = 0;
   const op = 60;
   const float = moving([
@@ -169,6 +182,39 @@ function robot({ name, body, face, eye, accent, blinkAt = 44, tilt = 0 }) {
   ]);
 }
 
+/** Three dots that rise in turn, like someone typing. */
+function typing({ name, color, w = 60, h = 30, size = 9, op = 30 }) {
+  index = 0;
+  const layers = [0, 1, 2].map((n) => {
+    const start = n * 5;
+    const x = w / 2 + (n - 1) * size * 1.9;
+    const low = h / 2 + 4;
+    const high = h / 2 - 5;
+    return layer(
+      `dot ${n + 1}`,
+      [group('dot', [ellipse(size, size), fill(color)])],
+      {
+        p: moving([
+          [0, [x, low, 0]],
+          [start, [x, low, 0]],
+          [start + 7, [x, high, 0]],
+          [start + 14, [x, low, 0]],
+          [op, [x, low, 0]],
+        ]),
+        o: moving([
+          [0, [70]],
+          [start, [70]],
+          [start + 7, [100]],
+          [start + 14, [70]],
+          [op, [70]],
+        ]),
+      },
+      op,
+    );
+  });
+  return animation(name, w, h, op, layers);
+}
+
 /** Three dots that swell in turn. */
 function dots({ name, color, w = 120, h = 40, size = 18, op = 36 }) {
   index = 0;
@@ -201,6 +247,53 @@ function dots({ name, color, w = 120, h = 40, size = 18, op = 36 }) {
 }
 
 const files = {
+  'bot1.json': robot({
+    name: 'Ada',
+    body: '#42A5F5',
+    face: '#E3F2FD',
+    eye: '#0D47A1',
+    accent: '#FFCA28',
+    headRadius: 56,
+    eyeShape: [16, 16],
+    smileWidth: 10,
+    blinkAt: 38,
+    tilt: 4,
+  }),
+  'bot2.json': robot({
+    name: 'Davinci',
+    body: '#7E57C2',
+    face: '#EDE7F6',
+    eye: '#311B92',
+    accent: '#FFB74D',
+    eyeShape: [20, 22],
+    blinkAt: 44,
+    tilt: 2,
+  }),
+  'bot3.json': robot({
+    name: 'Babbage',
+    body: '#FFA726',
+    face: '#FFF8E1',
+    eye: '#5D4037',
+    accent: '#8D6E63',
+    headRadius: 14,
+    eyeShape: [22, 11],
+    antennas: [-24, 24],
+    blinkAt: 30,
+    tilt: 3,
+  }),
+  'bot4.json': robot({
+    name: 'Curie',
+    body: '#EC407A',
+    face: '#FCE4EC',
+    eye: '#880E4F',
+    accent: '#80DEEA',
+    headRadius: 40,
+    eyeShape: [14, 22],
+    smileWidth: 16,
+    blinkAt: 50,
+    tilt: 5,
+  }),
+  'typing.json': typing({ name: 'typing', color: '#FFFFFF' }),
   'bot5.json': robot({
     name: 'splash bot',
     body: '#7E57C2',
@@ -215,4 +308,64 @@ const files = {
 for (const [file, data] of Object.entries(files)) {
   writeFileSync(join(out, file), JSON.stringify(data));
   console.log(`wrote assets/images/${file}`);
+}
+
+writeFileSync(join(out, 'network_icon.png'), signalIcon(44, 36));
+console.log('wrote assets/images/network_icon.png');
+
+/** Four rising signal bars, white on transparent, so the app can tint it. */
+function signalIcon(width, height) {
+  const pixels = Buffer.alloc(width * height * 4);
+  const bars = 4;
+  const gap = 4;
+  const barWidth = (width - gap * (bars - 1)) / bars;
+  for (let b = 0; b < bars; b += 1) {
+    const left = Math.round(b * (barWidth + gap));
+    const right = Math.round(left + barWidth);
+    const top = Math.round(height - (height * (b + 1)) / bars);
+    for (let y = top; y < height; y += 1) {
+      for (let x = left; x < right; x += 1) {
+        // Rounded top corners: skip the two outermost pixels of the first row.
+        if (y === top && (x === left || x === right - 1)) continue;
+        pixels.set([255, 255, 255, 255], (y * width + x) * 4);
+      }
+    }
+  }
+  return encodePng(width, height, pixels);
+}
+
+function encodePng(width, height, rgba) {
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    rows[y * (width * 4 + 1)] = 0; // no filter
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function crc32(bytes) {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
 }

@@ -2,6 +2,7 @@ import { DefaultTheme } from '@react-navigation/native';
 import { Text } from 'react-native';
 
 import { act, render, screen, waitFor } from '../../test-utils';
+import { logLines } from './log';
 import { nav, navigationRef, resetNavigationForTest } from './navigation';
 import { type Controller, registry } from './registry';
 import { pushOptions, StackHost } from './StackHost';
@@ -58,6 +59,13 @@ describe('navigation facade', () => {
       expect(nav.back()).toBe(true);
     });
     expect(stackNames()).toEqual(['Home', 'Chooser', 'Contact']);
+  });
+
+  test('a push of a page kind the stack does not know is logged and ignored', async () => {
+    await mountStack();
+    act(() => nav.to('Nowhere'));
+    expect(stackNames()).toEqual(['Home']);
+    expect(logLines()).toContain('nav.to: no page Nowhere');
   });
 
   test('back on the only page does nothing', async () => {

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
+import { log } from './log';
 import { registry } from './registry';
 
 export type Transition = 'default' | 'slideDownFromTop';
@@ -71,6 +72,10 @@ export const nav = {
   to(page: string, options: PushOptions = {}, params: object = {}): void {
     run(() => {
       if (topRoute()?.name === page) return;
+      if (!navigationRef.getRootState()?.routeNames.includes(page)) {
+        log(`nav.to: no page ${page}`);
+        return;
+      }
       navigationRef.dispatch(StackActions.push(page, { ...params, ...options }));
     });
   },

@@ -1,12 +1,125 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cssColor } from '../core/color';
 import { Helper } from '../shell/Helper';
 import { isDarkMode } from '../shell/viewState';
+import { BottomBarScreen } from './BottomBarScreen';
+import { DrawerAnimation } from './DrawerAnimation';
+import {
+  contentTransform,
+  dragAllowedAt,
+  draggedValue,
+  dragEndRun,
+  menuButtonLeft,
+  panelTransform,
+} from './drawerMotion';
+import { MyDrawer } from './MyDrawer';
 
-/** The main screen. For now a page with the theme's background; tabs and drawer come next. */
+/** The main screen's start-up checks: the update prompts hook in here. */
+function runUpdateChecks(): void {
+  // The new-app notice and the update dialog arrive with the update prompts.
+}
+
+/** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
-  const background = isDarkMode.get() ? Helper.darkModeBGColor : Helper.lightModeBGColor;
-  return <View testID="main" style={{ flex: 1, backgroundColor: cssColor(background) }} />;
+  const [drawer] = useState(() => new DrawerAnimation());
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    runUpdateChecks();
+    return () => drawer.dispose();
+  }, [drawer]);
+
+  const pan = useMemo(() => {
+    let allowed = false;
+    let previous = 0;
+    return Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetX([-10, 10])
+      .failOffsetY([-10, 10])
+      .onStart((event) => {
+        allowed = dragAllowedAt(drawer.status.get());
+        previous = event.translationX;
+      })
+      .onUpdate((event) => {
+        const dx = event.translationX - previous;
+        previous = event.translationX;
+        if (allowed) drawer.setValue(draggedValue(drawer.value, dx));
+      })
+      .onEnd((event) => {
+        void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
+      });
+  }, [drawer, width]);
+
+  // The styles read the shared value itself, so the animation can find it in their closures.
+  const t = drawer.t;
+  const panelStyle = useAnimatedStyle(() => {
+    const { translateX, rotateY } = panelTransform(t.value);
+    return { transform: [{ translateX }, { perspective: 1000 }, { rotateY: `${rotateY}rad` }] };
+  });
+  const contentStyle = useAnimatedStyle(() => {
+    const { translateX, rotateY } = contentTransform(t.value);
+    return { transform: [{ translateX }, { perspective: 1000 }, { rotateY: `${rotateY}rad` }] };
+  });
+  const buttonStyle = useAnimatedStyle(() => ({ left: menuButtonLeft(t.value) }));
+
+  const dark = isDarkMode.get();
+  return (
+    <GestureDetector gesture={pan}>
+      <View
+        testID="main"
+        style={[
+          styles.surface,
+          { backgroundColor: cssColor(dark ? Helper.darkModeBGColor : Helper.white) },
+        ]}
+      >
+        <Animated.View testID="drawer" style={[styles.panel, panelStyle]}>
+          <MyDrawer drawer={drawer} />
+        </Animated.View>
+        <Animated.View testID="main.content" style={[styles.content, contentStyle]}>
+          <BottomBarScreen />
+        </Animated.View>
+        <Animated.View style={[styles.menuButton, { top: insets.top }, buttonStyle]}>
+          <Pressable
+            testID="drawer.toggle"
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            onPress={() => void drawer.toggle()}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="menu" size={32} color={dark ? '#FFFFFF' : '#000000'} />
+          </Pressable>
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+const styles = StyleSheet.create({
+  surface: { flex: 1, overflow: 'hidden' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    transformOrigin: 'right center',
+  },
+  content: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    transformOrigin: 'left center',
+  },
+  menuButton: { position: 'absolute' },
+  // An icon button: 8 around the icon, a 48 px target.
+  iconButton: { padding: 8 },
 });

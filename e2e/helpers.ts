@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+
+export const SHOTS = 'e2e-output/screenshots';
+
+type PrefValue = string | number | boolean;
+
+/** Writes values straight into the app's plain store, as a tool would. */
+export async function seedPreferences(page: Page, values: Record<string, PrefValue>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('preferences');
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('values').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+export async function readPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('values').objectStore('values').get(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Opens the app as a returning user (the bot chooser was used before) and waits for the main screen. */
+export async function openMainScreen(page: Page, values: Record<string, PrefValue> = {}): Promise<void> {
+  await page.goto('/');
+  await seedPreferences(page, { isOldUser: true, ...values });
+  await page.reload();
+  await page.getByTestId('main').waitFor();
+}

@@ -1,0 +1,400 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type RefObject, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import typingAnimation from '../../assets/images/typing.json';
+import networkIcon from '../../assets/images/network_icon.png';
+import { cssColor } from '../core/color';
+import { Lottie } from '../platform/Lottie';
+import type { PersonalChat } from './PersonalChat';
+import { SENDER_BOT, TYPING_PLACEHOLDER } from './PersonalChat';
+import { hourMinuteText } from './timeText';
+
+// The chat page's plain view: everything comes in as values and callbacks.
+
+export const PURPLE_600 = cssColor(0xff8e24aa);
+const GREY = cssColor(0xff9e9e9e);
+const BOT_SHADOW = cssColor(0xffe4e9f6);
+const USER_SHADOW = cssColor(0xffe1e1e1);
+
+export type Screen = { width: number; height: number };
+
+/** Responsive font size: n × screen width ÷ 300. */
+export const sp = (n: number, screen: Screen) => (n * screen.width) / 300;
+
+function shadow(color: string, dark: boolean): ViewStyle {
+  // Light: blur 10, 4 down; dark: the same colour with no blur and no offset.
+  return { boxShadow: dark ? `0px 0px 0px 0px ${color}` : `0px 4px 10px 0px ${color}` };
+}
+
+const rowKeys = new WeakMap<PersonalChat, string>();
+let rowCounter = 0;
+function rowKey(message: PersonalChat): string {
+  let key = rowKeys.get(message);
+  if (!key) {
+    rowCounter += 1;
+    key = `m${rowCounter}`;
+    rowKeys.set(message, key);
+  }
+  return key;
+}
+
+export type MessageActions = {
+  onCopy(text: string): void;
+  onShare(text: string): void;
+};
+
+export function TypingBubble({ dark }: { dark: boolean }) {
+  return (
+    <View testID="chat.typing" style={[styles.typing, shadow(USER_SHADOW, dark)]}>
+      <Lottie source={typingAnimation} style={styles.typingAnimation} />
+    </View>
+  );
+}
+
+export function MessageRow({
+  message,
+  dark,
+  textColor,
+  screen,
+  actions,
+}: {
+  message: PersonalChat;
+  dark: boolean;
+  textColor: string;
+  screen: Screen;
+  actions: MessageActions;
+}) {
+  const fromBot = message.senderType === SENDER_BOT;
+  const align = fromBot ? 'flex-start' : 'flex-end';
+  if (message.text === TYPING_PLACEHOLDER) {
+    return (
+      <View testID="chat.message" style={{ alignItems: align }}>
+        <TypingBubble dark={dark} />
+      </View>
+    );
+  }
+  return (
+    <View testID="chat.message" style={{ alignItems: align }}>
+      <View style={styles.column}>
+        <View
+          testID={fromBot ? 'chat.bubble.bot' : 'chat.bubble.user'}
+          style={[
+            styles.bubble,
+            { maxWidth: screen.width * 0.7, backgroundColor: fromBot ? PURPLE_600 : '#FFFFFF' },
+            shadow(fromBot ? BOT_SHADOW : USER_SHADOW, dark),
+          ]}
+        >
+          <Text selectable style={[styles.bubbleText, { color: fromBot ? '#FFFFFF' : '#000000' }]}>
+            {message.text}
+          </Text>
+        </View>
+        {fromBot ? (
+          <View style={styles.metaRow}>
+            <View style={styles.space10} />
+            <Text testID="chat.time" style={{ fontSize: sp(9, screen), color: textColor }}>
+              {hourMinuteText(message.time)}
+            </Text>
+            <View style={styles.space5} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Copy answer"
+              onPress={() => actions.onCopy(message.text)}
+              style={styles.tapArea}
+            >
+              <MaterialIcons name="content-copy" size={13} color={textColor} />
+            </Pressable>
+            <View style={styles.space5} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Share answer"
+              onPress={() => actions.onShare(message.text)}
+              style={[styles.tapArea, styles.tapAreaStart]}
+            >
+              <MaterialIcons name="share" size={13} color={textColor} />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function MessageList({
+  messages,
+  dark,
+  textColor,
+  screen,
+  actions,
+}: {
+  messages: readonly PersonalChat[];
+  dark: boolean;
+  textColor: string;
+  screen: Screen;
+  actions: MessageActions;
+}) {
+  return (
+    <FlatList
+      testID="chat.list"
+      inverted
+      data={messages}
+      keyExtractor={rowKey}
+      renderItem={({ item }) => (
+        <MessageRow message={item} dark={dark} textColor={textColor} screen={screen} actions={actions} />
+      )}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={3}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+export function EmptyChat({ screen }: { screen: Screen }) {
+  return (
+    <Pressable
+      testID="chat.empty"
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      style={styles.empty}
+      onPress={() => undefined}
+    >
+      <Text style={{ color: GREY, fontSize: sp(12, screen), fontWeight: '400' }}>
+        Ask your question here
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ChatHeader({
+  botName,
+  botAnimation,
+  background,
+  textColor,
+  screen,
+  onChooseBot,
+  onMoreOptions,
+  moreRef,
+}: {
+  botName: string;
+  botAnimation: object | null;
+  background: string;
+  textColor: string;
+  screen: Screen;
+  onChooseBot(): void;
+  onMoreOptions(): void;
+  moreRef: RefObject<View | null>;
+}) {
+  const [iconFailed, setIconFailed] = useState(false);
+  return (
+    <View testID="chat.header" style={styles.headerWrap}>
+      <View
+        style={[
+          styles.header,
+          {
+            height: screen.height * 0.1,
+            backgroundColor: background,
+            paddingLeft: screen.width * 0.15,
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose bot"
+          testID="chat.bot"
+          onPress={onChooseBot}
+          style={styles.headerLeft}
+        >
+          <View
+            style={[styles.botBox, { width: screen.height * 0.05, height: screen.height * 0.06 }]}
+          >
+            {botAnimation ? <Lottie source={botAnimation} style={styles.fill} /> : null}
+          </View>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.botName, { fontSize: sp(14, screen), color: textColor }]}
+          >
+            {botName}
+          </Text>
+          <View style={styles.space2} />
+          {iconFailed ? null : (
+            <Image
+              testID="chat.network"
+              source={networkIcon}
+              resizeMode="contain"
+              onError={() => setIconFailed(true)}
+              style={[styles.networkIcon, { tintColor: textColor }]}
+            />
+          )}
+        </Pressable>
+        <View style={styles.headerRight}>
+          <Pressable
+            ref={moreRef}
+            accessibilityRole="button"
+            accessibilityLabel="More options"
+            testID="chat.more"
+            onPress={onMoreOptions}
+            style={styles.more}
+          >
+            <MaterialIcons name="more-vert" size={30} color={textColor} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.headerLine} />
+    </View>
+  );
+}
+
+export function InputBar({
+  text,
+  onChangeText,
+  onSend,
+  textColor,
+  screen,
+  inputRef,
+}: {
+  text: string;
+  onChangeText(text: string): void;
+  onSend(): void;
+  textColor: string;
+  screen: Screen;
+  inputRef: RefObject<TextInput | null>;
+}) {
+  const circle = screen.width * 0.1;
+  return (
+    <View testID="chat.inputBar" style={[styles.inputBar, { height: screen.height * 0.079 }]}>
+      <View style={styles.inputLine} />
+      <View style={styles.inputRow}>
+        <TextInput
+          ref={inputRef}
+          testID="chat.input"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="I'm ready to go!"
+          placeholderTextColor={GREY}
+          // The keyboard's action key does not send.
+          submitBehavior="submit"
+          returnKeyType="default"
+          style={[styles.input, { width: screen.width * 0.86, color: textColor }]}
+        />
+        <View style={{ width: screen.width * 0.02 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          testID="chat.send"
+          onPress={onSend}
+          style={[styles.send, { width: circle, height: circle, borderRadius: circle / 2 }]}
+        >
+          <MaterialIcons name="send" size={circle * 0.5} color="#FFFFFF" />
+        </Pressable>
+        <View style={{ width: screen.width * 0.02 }} />
+      </View>
+    </View>
+  );
+}
+
+export function ChatMenu({
+  title,
+  icon,
+  top,
+  right,
+  onChoose,
+  onDismiss,
+}: {
+  title: string;
+  icon: string;
+  top: number;
+  right: number;
+  onChoose(): void;
+  onDismiss(): void;
+}) {
+  return (
+    <Pressable testID="chat.menu.backdrop" style={StyleSheet.absoluteFill} onPress={onDismiss}>
+      <View style={[styles.menu, { top, right }]}>
+        <Pressable
+          testID="chat.menu.clear"
+          accessibilityRole="menuitem"
+          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+          onPress={onChoose}
+          style={styles.menuEntry}
+        >
+          <MaterialIcons
+            name={icon as keyof typeof MaterialIcons.glyphMap}
+            size={20}
+            color="#000000"
+          />
+          <View style={styles.space5} />
+          <Text style={styles.menuText}>{title}</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  typing: {
+    width: 70,
+    height: 37,
+    borderRadius: 10,
+    marginHorizontal: 10,
+    marginVertical: 5,
+    paddingVertical: 5,
+    backgroundColor: PURPLE_600,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  typingAnimation: { width: 60, height: 30 },
+  column: { alignItems: 'flex-start' },
+  bubble: { borderRadius: 10, marginHorizontal: 10, marginVertical: 5, padding: 10 },
+  bubbleText: { fontSize: 16 },
+  metaRow: { flexDirection: 'row', alignItems: 'center' },
+  space10: { width: 10 },
+  space5: { width: 5 },
+  space2: { width: 2 },
+  tapArea: { width: 23, height: 23, alignItems: 'center', justifyContent: 'center' },
+  tapAreaStart: { alignItems: 'flex-start' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  headerWrap: { position: 'absolute', top: 0, left: 0, right: 0 },
+  header: { flexDirection: 'row', paddingTop: 25 },
+  headerLeft: { flex: 4, flexDirection: 'row', alignItems: 'center' },
+  headerRight: { flex: 6, alignItems: 'flex-end', justifyContent: 'center' },
+  botBox: { paddingLeft: 1, paddingTop: 5, paddingRight: 5, paddingBottom: 5 },
+  botName: { flex: 1, fontWeight: '500' },
+  networkIcon: { width: 22, height: 18 },
+  more: { marginRight: 5 },
+  headerLine: { height: 1, backgroundColor: GREY },
+  inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inputLine: { height: 1.5, backgroundColor: GREY },
+  inputRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  input: {
+    fontSize: 16,
+    borderWidth: 0,
+    paddingVertical: 0,
+    paddingHorizontal: 8,
+    // Browsers draw a focus ring on inputs; the field has no border at all.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
+  send: { backgroundColor: PURPLE_600, alignItems: 'center', justifyContent: 'center' },
+  menu: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingVertical: 8,
+    minWidth: 160,
+    boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.25)',
+  },
+  menuEntry: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  menuText: { color: '#000000', fontSize: 16 },
+});

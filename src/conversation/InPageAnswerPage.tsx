@@ -1,0 +1,167 @@
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  type TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { cssColor } from '../core/color';
+import { log } from '../core/log';
+import { nav } from '../core/navigation';
+import { registry } from '../core/registry';
+import { ports } from '../platform';
+import { Helper } from '../shell/Helper';
+import { isDarkMode, objCurrentBoat, textColorCode } from '../shell/viewState';
+import { botAnimation } from './botAnimations';
+import { ChatHeader, ChatMenu, EmptyChat, InputBar, MessageList } from './ChatView';
+import { HomeController } from './HomeController';
+import { InPageAnsController } from './InPageAnsController';
+
+export const ANSWER_COPIED = 'Answer Copied';
+export const PLEASE_ENTER_SOMETHING = 'Please Enter Something';
+
+const actions = {
+  onCopy(text: string) {
+    ports.toast.show(ANSWER_COPIED);
+    ports.clipboard.setText(text).catch((error: unknown) => log(`copy E: ${String(error)}`));
+  },
+  onShare(text: string) {
+    ports.share.shareText(text).catch((error: unknown) => log(`share E: ${String(error)}`));
+  },
+};
+
+/** The chat tab. `active` is whether its tab is the one showing. */
+export const InPageAnswerPage = observer(function InPageAnswerPage({ active = true }: { active?: boolean }) {
+  const controller = registry.put(new InPageAnsController());
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const inputRef = useRef<TextInput>(null);
+  const moreRef = useRef<View>(null);
+
+  // Back on this tab closes the app instead of leaving the main screen.
+  useEffect(() => {
+    if (!active) return undefined;
+    return ports.systemBack.subscribe(() => {
+      if (nav.currentPage() !== 'CustomDrawer') return false;
+      ports.appExit.exit();
+      return true;
+    });
+  }, [active]);
+
+  const dark = isDarkMode.get();
+  const background = cssColor(dark ? Helper.darkModeBGColor : Helper.lightModeBGColor);
+  const textColor = cssColor(textColorCode);
+  const bot = objCurrentBoat.get();
+
+  const send = () => {
+    // After the current frame, as a tap's own work comes first.
+    requestAnimationFrame(() => {
+      try {
+        if (controller.textController.text.trim() === '') ports.toast.show(PLEASE_ENTER_SOMETHING);
+        else controller.sendMessage();
+        inputRef.current?.focus();
+      } catch (error) {
+        log(`E: ${String(error)}`);
+      }
+    });
+  };
+
+  const chooseBot = () => {
+    Keyboard.dismiss();
+    inputRef.current?.blur();
+    nav.to('HomePage');
+    const home = registry.put(new HomeController());
+    runInAction(() => home.sliderCounter.set(0));
+  };
+
+  const openMenu = () => {
+    const item = controller.menuItemList[0];
+    if (!item) return;
+    moreRef.current?.measureInWindow((x, y, width, height) => {
+      const dialog = nav.showDialog({
+        render: () => (
+          <ChatMenu
+            title={item.title}
+            icon={item.icon}
+            top={y + height}
+            right={Math.max(8, screen.width - (x + width))}
+            onDismiss={() => nav.closeDialog(dialog)}
+            onChoose={() => {
+              nav.closeDialog(dialog);
+              controller.clearChatData();
+            }}
+          />
+        ),
+      });
+    });
+  };
+
+  return (
+    <View testID="chat.page" style={[styles.page, { backgroundColor: background }]}>
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={insets.bottom}
+      >
+        {controller.historyLoading.get() ? null : (
+          <>
+            <View
+              testID="chat.messages"
+              style={[
+                styles.messages,
+                {
+                  height: screen.height * 0.743,
+                  bottom: screen.height * 0.082,
+                  paddingTop: screen.height * 0.002,
+                },
+              ]}
+            >
+              {controller.chatList.length > 0 ? (
+                <MessageList
+                  messages={controller.chatList.slice()}
+                  dark={dark}
+                  textColor={textColor}
+                  screen={screen}
+                  actions={actions}
+                />
+              ) : (
+                <EmptyChat screen={screen} />
+              )}
+            </View>
+            <ChatHeader
+              botName={bot.name}
+              botAnimation={botAnimation(bot.assetPath)}
+              background={background}
+              textColor={textColor}
+              screen={screen}
+              onChooseBot={chooseBot}
+              onMoreOptions={openMenu}
+              moreRef={moreRef}
+            />
+            <InputBar
+              text={controller.textController.text}
+              onChangeText={(text) => controller.textController.setText(text)}
+              onSend={send}
+              textColor={textColor}
+              screen={screen}
+              inputRef={inputRef}
+            />
+          </>
+        )}
+      </KeyboardAvoidingView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  messages: { position: 'absolute', left: 0, right: 0 },
+});

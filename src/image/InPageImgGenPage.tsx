@@ -1,0 +1,42 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { cssColor } from '../core/color';
+import { nav } from '../core/navigation';
+import { ports } from '../platform';
+import { Helper } from '../shell/Helper';
+import { isDarkMode } from '../shell/viewState';
+
+export const COMING_SOON = 'This Feature is coming soon';
+
+/** The image tab: an announcement, no controls. */
+export const InPageImgGenPage = observer(function InPageImgGenPage({
+  active = true,
+}: {
+  active?: boolean;
+}) {
+  const { width } = useWindowDimensions();
+
+  // Back on this tab closes the app; it never shows another tab.
+  useEffect(() => {
+    if (!active) return undefined;
+    return ports.systemBack.subscribe(() => {
+      if (nav.currentPage() !== 'CustomDrawer') return false;
+      ports.appExit.exit();
+      return true;
+    });
+  }, [active]);
+
+  const background = isDarkMode.get() ? Helper.darkModeBGColor : Helper.lightModeBGColor;
+  return (
+    <View testID="image.page" style={[styles.page, { backgroundColor: cssColor(background) }]}>
+      <Text style={[styles.text, { fontSize: width * 0.04 }]}>{COMING_SOON}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { color: cssColor(0xff9e9e9e), fontWeight: '400', textAlign: 'center' },
+});

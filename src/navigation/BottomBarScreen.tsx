@@ -1,0 +1,130 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { InPageAnsController } from '../conversation/InPageAnsController';
+import { InPageAnswerPage } from '../conversation/InPageAnswerPage';
+import { cssColor } from '../core/color';
+import { registry } from '../core/registry';
+import { InPageImgGenPage } from '../image/InPageImgGenPage';
+import { SettingScreen } from '../settings/SettingScreen';
+import { Helper } from '../shell/Helper';
+import { isDarkMode } from '../shell/viewState';
+import { pageIndex } from './pageIndex';
+
+type TabIcon = { family: 'material' | 'community'; name: string };
+
+// Material's outlined styles that the bundled Material font lacks come from
+// the community set, which draws the same glyphs in outline.
+const TABS: { label: string; selected: TabIcon; unselected: TabIcon }[] = [
+  {
+    label: 'Chat',
+    selected: { family: 'material', name: 'chat-bubble' },
+    unselected: { family: 'material', name: 'chat-bubble-outline' },
+  },
+  {
+    label: 'Image',
+    selected: { family: 'material', name: 'perm-media' },
+    unselected: { family: 'community', name: 'image-multiple-outline' },
+  },
+  {
+    label: 'Setting',
+    selected: { family: 'material', name: 'settings' },
+    unselected: { family: 'community', name: 'cog-outline' },
+  },
+];
+
+function Icon({ icon, size, color }: { icon: TabIcon; size: number; color: string }) {
+  return icon.family === 'material' ? (
+    <MaterialIcons name={icon.name as keyof typeof MaterialIcons.glyphMap} size={size} color={color} />
+  ) : (
+    <MaterialCommunityIcons
+      name={icon.name as keyof typeof MaterialCommunityIcons.glyphMap}
+      size={size}
+      color={color}
+    />
+  );
+}
+
+export const BottomBar = observer(function BottomBar() {
+  const { height } = useWindowDimensions();
+  const dark = isDarkMode.get();
+  const ink = dark ? '#FFFFFF' : '#000000';
+  const selectedIndex = pageIndex.get();
+  const slots = TABS.flatMap((tab, index) => {
+    const selected = index === selectedIndex;
+    return [
+      <View key={`space${index}`} style={styles.flexSpace} />,
+      <Pressable
+        key={tab.label}
+        testID={`tab.${tab.label.toLowerCase()}`}
+        accessibilityRole="tab"
+        accessibilityLabel={tab.label}
+        accessibilityState={{ selected }}
+        onPress={() => {
+          if (!selected) runInAction(() => pageIndex.set(index));
+        }}
+        style={styles.tab}
+      >
+        <Icon icon={selected ? tab.selected : tab.unselected} size={selected ? 25 : 30} color={ink} />
+        {selected ? <Text style={[styles.label, { color: ink }]}>{tab.label}</Text> : null}
+      </Pressable>,
+    ];
+  });
+  return (
+    <View
+      testID="tabs"
+      style={[
+        styles.bar,
+        {
+          height: height * 0.07,
+          backgroundColor: cssColor(dark ? Helper.darkModeBGColor : Helper.white),
+          borderTopColor: ink,
+        },
+      ]}
+    >
+      {slots}
+      <View style={styles.flexSpace} />
+    </View>
+  );
+});
+
+/** The tabbed content: the page at `pageIndex` over the bottom bar. */
+export const BottomBarScreen = observer(function BottomBarScreen() {
+  // The tab controllers start once, with the main screen, whichever tab shows.
+  registry.put(new InPageAnsController());
+  const index = pageIndex.get();
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        {/* Every tab stays mounted so a hidden one keeps its scroll and typing. */}
+        <View style={[styles.body, index !== 0 && styles.hidden]}>
+          <InPageAnswerPage active={index === 0} />
+        </View>
+        <View style={[styles.body, index !== 1 && styles.hidden]}>
+          <InPageImgGenPage active={index === 1} />
+        </View>
+        <View style={[styles.body, index !== 2 && styles.hidden]}>
+          <SettingScreen />
+        </View>
+      </View>
+      <BottomBar />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 1,
+  },
+  flexSpace: { flex: 1 },
+  tab: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, fontWeight: '500' },
+});
