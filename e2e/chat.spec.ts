@@ -1,22 +1,163 @@
 import { expect, test } from '@playwright/test';
 
-import { openMainScreen, SHOTS } from './helpers';
+import { openMainScreen, readPreference, SHOTS } from './helpers';
 
-test.describe('chat page', () => {
-  test('look', async ({ page }) => {
+type Received = { url: string; body: string; headers: Record<string, string> };
+
+async function completionRequests(request: import('@playwright/test').APIRequestContext) {
+  const all = (await (await request.get('/__fixture/requests')).json()) as Received[];
+  return all.filter((r) => r.url === '/v1/completions');
+}
+
+test.describe('chat', () => {
+  test('a question, the typing view, the answer; the body is byte-exact; history after a reload', async ({
+    page,
+    request,
+  }) => {
     await openMainScreen(page);
     await expect(page.getByText('Ask your question here')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/chat-empty.png` });
-    await page.getByTestId('chat.input').fill(' What is the capital of France? ');
+
+    const question = ` Tell me about the tides ${test.info().workerIndex}-${Date.now()} `;
+    await page.getByTestId('chat.input').fill(question);
+    const sentAt = Date.now();
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.waitForTimeout(1300);
+
+    // At once, on the right, and the field is empty again.
+    const userBubble = page.getByTestId('chat.bubble.user').filter({ hasText: question.trim() });
+    await expect(userBubble).toBeVisible();
+    await expect(page.getByTestId('chat.input')).toHaveValue('');
+    const box = await userBubble.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThan(390 - 20);
+
+    // The typing view a second later, on the left.
+    await expect(page.getByTestId('chat.typing')).toBeVisible();
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(950);
+    const typing = await page.getByTestId('chat.typing').boundingBox();
+    expect(typing?.x).toBeLessThan(20);
     await page.screenshot({ path: `${SHOTS}/chat-typing.png` });
-    await expect(page.getByText('Echo: What is the capital of France?')).toBeVisible({ timeout: 5000 });
+
+    // Then the answer in its place, with its time.
+    const answer = `Echo: ${question.trim()}`;
+    await expect(page.getByText(answer)).toBeVisible({ timeout: 6000 });
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(1950);
+    await expect(page.getByTestId('chat.typing')).toHaveCount(0);
+    await expect(page.getByTestId('chat.time').first()).toHaveText(/^\d\d:\d\d (AM|PM)$/);
     await page.screenshot({ path: `${SHOTS}/chat-answer.png` });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(125);
-    await page.screenshot({ path: `${SHOTS}/drawer-half.png` });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/drawer-open.png` });
+
+    const mine = (await completionRequests(request)).filter((r) =>
+      r.body.includes(question.trim()),
+    );
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.body).toBe(
+      `{"model":"text-davinci-003","prompt":${JSON.stringify(question)},"temperature":0.7,"max_tokens":4000,"top_p":1,"frequency_penalty":0,"presence_penalty":0}`,
+    );
+    expect(mine[0]?.headers.authorization).toMatch(/^Bearer relay-token-for-user-\d+$/);
+
+    // A second exchange, then the reload shows both, oldest at the top.
+    await page.getByTestId('chat.input').fill('second question');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Echo: second question')).toBeVisible({ timeout: 6000 });
+    await expect
+      .poll(async () => ((await readPreference(page, 'historyDataChat')) as string).length)
+      .toBeGreaterThan(0);
+    await page.reload();
+    await page.getByTestId('main').waitFor();
+    // Oldest at the top: each text sits below the one before it.
+    const tops: number[] = [];
+    for (const text of [question.trim(), answer, 'second question', 'Echo: second question']) {
+      const found = await page.getByText(text, { exact: true }).boundingBox();
+      tops.push(found?.y ?? Number.NaN);
+    }
+    expect(tops.every(Number.isFinite)).toBe(true);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+
+  test('an empty field is refused with a toast', async ({ page, request }) => {
+    await openMainScreen(page);
+    const before = (await completionRequests(request)).length;
+    await page.getByTestId('chat.input').fill('   ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Please Enter Something')).toBeVisible();
+    await expect(page.getByText('Ask your question here')).toBeVisible();
+    expect((await completionRequests(request)).length).toBe(before);
+  });
+
+  test('Clear Chat empties the screen; the history comes back after a reload', async ({ page }) => {
+    const time = '2026-01-02T15:04:05.000';
+    const history = JSON.stringify([
+      { question: 'old question', answer: 'old answer', time },
+      { question: 'newer question', answer: 'newer answer', time },
+    ]);
+    await openMainScreen(page, { historyDataChat: history });
+    await expect(page.getByText('newer answer')).toBeVisible();
+    await expect(page.getByTestId('chat.time').first()).toHaveText('03:04 PM');
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByText('Clear Chat')).toBeVisible();
+    await page.waitForTimeout(400); // the menu fades in
+    await page.screenshot({ path: `${SHOTS}/chat-menu.png` });
+    await page.getByText('Clear Chat').click();
+    await expect(page.getByText('Ask your question here')).toBeVisible();
+    expect(await readPreference(page, 'historyDataChat')).toBe(history);
+    await page.reload();
+    await expect(page.getByText('old answer')).toBeVisible();
+  });
+
+  test('the copy control shows the toast and copies the text', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const history = JSON.stringify([
+      { question: 'q', answer: 'No Data Found', time: '2026-01-02T09:00:00.000' },
+    ]);
+    await openMainScreen(page, { historyDataChat: history });
+    await page.getByRole('button', { name: 'Copy answer' }).click();
+    await expect(page.getByText('Answer Copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('No Data Found');
+  });
+
+  test('dark theme', async ({ page }) => {
+    const history = JSON.stringify([
+      { question: 'How dark is it?', answer: 'Quite dark.', time: '2026-01-02T21:30:00.000' },
+    ]);
+    await openMainScreen(page, { ThemeMode: 'Dark', historyDataChat: history });
+    await expect(page.getByText('Quite dark.')).toBeVisible();
+    await expect(page.getByTestId('chat.page')).toHaveCSS('background-color', 'rgb(40, 40, 43)');
+    await expect(page.getByTestId('tabs')).toHaveCSS('background-color', 'rgb(40, 40, 43)');
+    await page.screenshot({ path: `${SHOTS}/chat-dark.png` });
+  });
+
+  test('20,000 stored messages open with only a window of rows mounted, and scroll', async ({
+    page,
+  }) => {
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(8),
+      time: '2026-01-02T10:00:00.000',
+    }));
+    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
+    const mounted = await page.getByTestId('chat.message').count();
+    // About three screenfuls at most: the one shown and one each side.
+    expect(mounted).toBeGreaterThan(3);
+    expect(mounted).toBeLessThanOrEqual(60);
+
+    await page.mouse.move(195, 400);
+    for (let n = 0; n < 6; n += 1) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(100);
+    }
+    await page.screenshot({ path: `${SHOTS}/chat-long-history-scrolled.png` });
+    await expect(page.getByText('question number 9999', { exact: true })).not.toBeInViewport();
+    // Older questions are on screen now.
+    const shown = await page.getByText(/^question number \d+$/).evaluateAll((nodes) =>
+      nodes
+        .filter((n) => {
+          const r = n.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        })
+        .map((n) => Number(n.textContent?.split(' ').pop())),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    expect(Math.max(...shown)).toBeLessThan(9999);
+    expect(await page.getByTestId('chat.message').count()).toBeLessThanOrEqual(120);
   });
 });

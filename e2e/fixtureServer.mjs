@@ -36,7 +36,9 @@ function completion(body, res) {
     object: 'text_completion',
     created: 1767225600,
     model: body.model,
-    choices: [{ text: `\n\nEcho: ${prompt.trim()}`, index: 0, logprobs: null, finish_reason: 'stop' }],
+    choices: [
+      { text: `\n\nEcho: ${prompt.trim()}`, index: 0, logprobs: null, finish_reason: 'stop' },
+    ],
     usage: { prompt_tokens: 1, completion_tokens: 3, total_tokens: 4 },
   });
 }

@@ -5,7 +5,10 @@ export const SHOTS = 'e2e-output/screenshots';
 type PrefValue = string | number | boolean;
 
 /** Writes values straight into the app's plain store, as a tool would. */
-export async function seedPreferences(page: Page, values: Record<string, PrefValue>): Promise<void> {
+export async function seedPreferences(
+  page: Page,
+  values: Record<string, PrefValue>,
+): Promise<void> {
   await page.evaluate(
     (entries) =>
       new Promise<void>((resolve, reject) => {
@@ -40,7 +43,10 @@ export async function readPreference(page: Page, key: string): Promise<unknown> 
 }
 
 /** Opens the app as a returning user (the bot chooser was used before) and waits for the main screen. */
-export async function openMainScreen(page: Page, values: Record<string, PrefValue> = {}): Promise<void> {
+export async function openMainScreen(
+  page: Page,
+  values: Record<string, PrefValue> = {},
+): Promise<void> {
   await page.goto('/');
   await seedPreferences(page, { isOldUser: true, ...values });
   await page.reload();

@@ -151,7 +151,13 @@ export function MessageList({
       data={messages}
       keyExtractor={rowKey}
       renderItem={({ item }) => (
-        <MessageRow message={item} dark={dark} textColor={textColor} screen={screen} actions={actions} />
+        <MessageRow
+          message={item}
+          dark={dark}
+          textColor={textColor}
+          screen={screen}
+          actions={actions}
+        />
       )}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
@@ -377,7 +383,12 @@ const styles = StyleSheet.create({
   headerLine: { height: 1, backgroundColor: GREY },
   inputBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   inputLine: { height: 1.5, backgroundColor: GREY },
-  inputRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  inputRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   input: {
     fontSize: 16,
     borderWidth: 0,

@@ -38,7 +38,11 @@ const actions = {
 };
 
 /** The chat tab. `active` is whether its tab is the one showing. */
-export const InPageAnswerPage = observer(function InPageAnswerPage({ active = true }: { active?: boolean }) {
+export const InPageAnswerPage = observer(function InPageAnswerPage({
+  active = true,
+}: {
+  active?: boolean;
+}) {
   const controller = registry.put(new InPageAnsController());
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -37,7 +37,11 @@ const TABS: { label: string; selected: TabIcon; unselected: TabIcon }[] = [
 
 function Icon({ icon, size, color }: { icon: TabIcon; size: number; color: string }) {
   return icon.family === 'material' ? (
-    <MaterialIcons name={icon.name as keyof typeof MaterialIcons.glyphMap} size={size} color={color} />
+    <MaterialIcons
+      name={icon.name as keyof typeof MaterialIcons.glyphMap}
+      size={size}
+      color={color}
+    />
   ) : (
     <MaterialCommunityIcons
       name={icon.name as keyof typeof MaterialCommunityIcons.glyphMap}
@@ -67,7 +71,11 @@ export const BottomBar = observer(function BottomBar() {
         }}
         style={styles.tab}
       >
-        <Icon icon={selected ? tab.selected : tab.unselected} size={selected ? 25 : 30} color={ink} />
+        <Icon
+          icon={selected ? tab.selected : tab.unselected}
+          size={selected ? 25 : 30}
+          color={ink}
+        />
         {selected ? <Text style={[styles.label, { color: ink }]}>{tab.label}</Text> : null}
       </Pressable>,
     ];

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -37,26 +37,30 @@ export const CustomDrawer = observer(function CustomDrawer() {
     return () => drawer.dispose();
   }, [drawer]);
 
-  const pan = useMemo(() => {
-    let allowed = false;
-    let previous = 0;
-    return Gesture.Pan()
-      .runOnJS(true)
-      .activeOffsetX([-10, 10])
-      .failOffsetY([-10, 10])
-      .onStart((event) => {
-        allowed = dragAllowedAt(drawer.status.get());
-        previous = event.translationX;
-      })
-      .onUpdate((event) => {
-        const dx = event.translationX - previous;
-        previous = event.translationX;
-        if (allowed) drawer.setValue(draggedValue(drawer.value, dx));
-      })
-      .onEnd((event) => {
-        void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
-      });
-  }, [drawer, width]);
+  // Drag state lives in a ref: the gesture's callbacks may be rebuilt between events.
+  const drag = useRef({ allowed: false, previous: 0 });
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetX([-10, 10])
+        .failOffsetY([-10, 10])
+        .onStart((event) => {
+          drag.current = {
+            allowed: dragAllowedAt(drawer.status.get()),
+            previous: event.translationX,
+          };
+        })
+        .onUpdate((event) => {
+          const dx = event.translationX - drag.current.previous;
+          drag.current.previous = event.translationX;
+          if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
+        })
+        .onEnd((event) => {
+          void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
+        }),
+    [drawer, width],
+  );
 
   // The styles read the shared value itself, so the animation can find it in their closures.
   const t = drawer.t;

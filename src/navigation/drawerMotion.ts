@@ -38,7 +38,8 @@ export function dragEndRun(
   screenWidth: number,
 ): DrawerRun {
   if (status === 'dismissed' || status === 'completed') return { kind: 'none' };
-  if (Math.abs(velocity) >= MIN_FLING_VELOCITY) return { kind: 'fling', velocity: velocity / screenWidth };
+  if (Math.abs(velocity) >= MIN_FLING_VELOCITY)
+    return { kind: 'fling', velocity: velocity / screenWidth };
   return t < 0.5 ? { kind: 'reverse' } : { kind: 'forward' };
 }
 
