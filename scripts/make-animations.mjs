@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Writes the app's Lottie animations to assets/images/. They are drawn here
 // from plain shapes so they can be remade or tuned: `node scripts/make-animations.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
