@@ -9,6 +9,23 @@ import { makeFakePorts } from './src/platform/fakes';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
+// Icon fonts never load under Jest; draw each icon as its name at its size.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const icon = ({
+    name,
+    size,
+    color,
+    testID,
+  }: {
+    name: string;
+    size: number;
+    color: string;
+    testID?: string;
+  }) => createElement(Text, { testID, style: { fontSize: size, color } }, `icon:${name}`);
+  return { MaterialIcons: icon, MaterialCommunityIcons: icon };
+});
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

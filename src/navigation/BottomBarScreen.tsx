@@ -35,15 +35,19 @@ const TABS: { label: string; selected: TabIcon; unselected: TabIcon }[] = [
   },
 ];
 
-function Icon({ icon, size, color }: { icon: TabIcon; size: number; color: string }) {
+type IconProps = { icon: TabIcon; size: number; color: string; testID: string };
+
+function Icon({ icon, size, color, testID }: IconProps) {
   return icon.family === 'material' ? (
     <MaterialIcons
+      testID={testID}
       name={icon.name as keyof typeof MaterialIcons.glyphMap}
       size={size}
       color={color}
     />
   ) : (
     <MaterialCommunityIcons
+      testID={testID}
       name={icon.name as keyof typeof MaterialCommunityIcons.glyphMap}
       size={size}
       color={color}
@@ -72,6 +76,7 @@ export const BottomBar = observer(function BottomBar() {
         style={styles.tab}
       >
         <Icon
+          testID={`tab.${tab.label.toLowerCase()}.icon`}
           icon={selected ? tab.selected : tab.unselected}
           size={selected ? 25 : 30}
           color={ink}
@@ -107,13 +112,13 @@ export const BottomBarScreen = observer(function BottomBarScreen() {
     <View style={styles.screen}>
       <View style={styles.body}>
         {/* Every tab stays mounted so a hidden one keeps its scroll and typing. */}
-        <View style={[styles.body, index !== 0 && styles.hidden]}>
+        <View testID="tab.page.0" style={[styles.body, index !== 0 && styles.hidden]}>
           <InPageAnswerPage active={index === 0} />
         </View>
-        <View style={[styles.body, index !== 1 && styles.hidden]}>
+        <View testID="tab.page.1" style={[styles.body, index !== 1 && styles.hidden]}>
           <InPageImgGenPage active={index === 1} />
         </View>
-        <View style={[styles.body, index !== 2 && styles.hidden]}>
+        <View testID="tab.page.2" style={[styles.body, index !== 2 && styles.hidden]}>
           <SettingScreen />
         </View>
       </View>

@@ -1,0 +1,74 @@
+import { runInAction } from 'mobx';
+import { StyleSheet } from 'react-native';
+
+import { act, fireEvent, render, screen } from '../../test-utils';
+import { InPageAnsController } from '../conversation/InPageAnsController';
+import { registry } from '../core/registry';
+import { setDarkState } from '../shell/viewState';
+import { BottomBar, BottomBarScreen } from './BottomBarScreen';
+import { pageIndex } from './pageIndex';
+
+beforeEach(() => {
+  registry.resetForTest();
+  runInAction(() => pageIndex.set(0));
+  setDarkState(false);
+});
+
+/** The icon's size inside a tab: selected 25, unselected 30. */
+function iconSize(label: string): number {
+  return StyleSheet.flatten(screen.getByTestId(`tab.${label.toLowerCase()}.icon`).props.style)
+    .fontSize as number;
+}
+
+describe('bottom bar', () => {
+  test('the selected tab shows a smaller icon and its label; the others only a larger icon', () => {
+    render(<BottomBar />);
+    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.queryByText('Image')).toBeNull();
+    expect(screen.queryByText('Setting')).toBeNull();
+    expect(iconSize('Chat')).toBe(25);
+    expect(iconSize('Image')).toBe(30);
+    const bar = StyleSheet.flatten(screen.getByTestId('tabs').props.style);
+    expect(bar.height).toBeCloseTo(1334 * 0.07);
+    expect([bar.borderTopWidth, bar.borderTopColor, bar.backgroundColor]).toEqual([
+      1,
+      '#000000',
+      'rgba(255, 255, 255, 1)',
+    ]);
+  });
+
+  test('a tap selects a tab; the choice survives a theme switch and a rebuild', () => {
+    const { unmount } = render(<BottomBar />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    expect(pageIndex.get()).toBe(2);
+    expect(screen.getByText('Setting')).toBeTruthy();
+    act(() => setDarkState(true));
+    expect(pageIndex.get()).toBe(2);
+    const bar = StyleSheet.flatten(screen.getByTestId('tabs').props.style);
+    expect([bar.borderTopColor, bar.backgroundColor]).toEqual(['#FFFFFF', 'rgba(40, 40, 43, 1)']);
+    unmount();
+    render(<BottomBar />);
+    expect(screen.getByText('Setting')).toBeTruthy();
+  });
+});
+
+describe('tabbed content', () => {
+  test('starts the chat controller once, whichever tab shows, and shows the selected page', () => {
+    const onInit = jest.spyOn(InPageAnsController.prototype, 'onInit').mockResolvedValue();
+    runInAction(() => pageIndex.set(1));
+    const { unmount } = render(<BottomBarScreen />);
+    expect(onInit).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('This Feature is coming soon')).toBeTruthy();
+    const hidden = (page: number) =>
+      StyleSheet.flatten(
+        screen.getByTestId(`tab.page.${page}`, { includeHiddenElements: true }).props.style,
+      ).display === 'none';
+    expect([hidden(0), hidden(1), hidden(2)]).toEqual([true, false, true]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expect([hidden(0), hidden(1), hidden(2)]).toEqual([false, true, true]);
+    unmount();
+    render(<BottomBarScreen />);
+    expect(onInit).toHaveBeenCalledTimes(1);
+    onInit.mockRestore();
+  });
+});
