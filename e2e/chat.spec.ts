@@ -136,6 +136,8 @@ test.describe('chat', () => {
     await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
     await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
     const mounted = await page.getByTestId('chat.message').count();
+    test.info().annotations.push({ type: 'mounted rows', description: String(mounted) });
+    console.log(`mounted rows for 20,000 messages: ${mounted}`);
     // About three screenfuls at most: the one shown and one each side.
     expect(mounted).toBeGreaterThan(3);
     expect(mounted).toBeLessThanOrEqual(60);
