@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web export and serves it.
-import { spawnSync } from 'node:child_process';
+// `npm start`: installs what is missing, builds the web app against the
+// reference backend and starts that backend, which serves it.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const run = (command, args, env = process.env) => {
@@ -15,13 +16,19 @@ if (!existsSync('node_modules/.package-lock.json')) {
 
 const port = process.env.PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
-// Local defaults for the build's settings; any set in the environment win.
+// The app talks to this server for everything: registration and the completion relay.
 const env = {
-  EXPO_PUBLIC_BACKEND_BASE_URL: `${origin}/api/`,
-  EXPO_PUBLIC_COMPLETION_HOST: origin,
-  EXPO_PUBLIC_UPDATE_PAGE_URL: `${origin}/`,
-  EXPO_PUBLIC_CONTACT_EMAIL: 'support@example.com',
   ...process.env,
+  EXPO_PUBLIC_BACKEND_BASE_URL: process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? `${origin}/api/`,
+  EXPO_PUBLIC_COMPLETION_HOST: process.env.EXPO_PUBLIC_COMPLETION_HOST ?? origin,
+  EXPO_PUBLIC_UPDATE_PAGE_URL: process.env.EXPO_PUBLIC_UPDATE_PAGE_URL ?? `${origin}/`,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL ?? 'support@example.com',
+  PORT: port,
+  WEB_DIR: process.env.WEB_DIR ?? 'dist',
+  SQLITE_PATH: process.env.SQLITE_PATH ?? '.data/app.db',
 };
 run('node', ['scripts/build-web.mjs'], env);
-run('node', ['scripts/serve.mjs', '--port', port], env);
+
+const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

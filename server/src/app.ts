@@ -1,0 +1,154 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
+import type { Db } from './db.js';
+import { type AppDataBody, appDataSchema, installationForToken, register } from './registration.js';
+import {
+  type CompletionBody,
+  completionSchema,
+  providerError,
+  Relay,
+  RelayError,
+} from './relay.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Log redaction: no key, token or relay credential reaches a log line. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.custom_value',
+  '*.token',
+  '*.upstreamKey',
+];
+
+export type AppOptions = {
+  logger?: boolean;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: { write(line: string): void };
+};
+
+export async function buildApp(
+  config: Config,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const relay = new Relay(db, config);
+
+  // Only the origins configured (the Expo dev server, say) may call from another page.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !config.corsOrigins.includes(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+        .header('access-control-allow-headers', 'content-type, authorization')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 413
+        ? `request body larger than ${BODY_LIMIT} bytes`
+        : status >= 500
+          ? 'internal error'
+          : error.message;
+    if (request.url.startsWith('/v1/')) {
+      return reply
+        .code(status)
+        .send(providerError(message, status >= 500 ? 'server_error' : 'invalid_request_error'));
+    }
+    return reply.code(status).send({ success: false, status_code: status, message });
+  });
+
+  app.post<{ Body: AppDataBody }>(
+    '/api/app-data',
+    { schema: { body: appDataSchema } },
+    async (request) => register(db, config, request.body),
+  );
+
+  app.post<{ Body: ContactBody }>(
+    '/api/contact-message',
+    { schema: { body: contactSchema } },
+    async (request, reply) => {
+      const problem = await contactProblem(db, request.body);
+      if (problem)
+        return reply.code(400).send({ success: false, status_code: 400, message: problem });
+      await storeContact(db, request.body);
+      return { success: true, status_code: 200, message: 'Thank you for your feedback!' };
+    },
+  );
+
+  app.post('/api/ad-request', async () => ({
+    success: true,
+    status_code: 200,
+    message: 'no advertising configured',
+  }));
+
+  app.post<{ Body: CompletionBody }>(
+    '/v1/completions',
+    { schema: { body: completionSchema } },
+    async (request, reply) => {
+      const auth = request.headers.authorization ?? '';
+      const token = /^Bearer\s+(\S+)$/.exec(auth)?.[1];
+      const userId = token ? await installationForToken(db, token) : null;
+      if (!userId) {
+        return reply
+          .code(401)
+          .send(
+            providerError(
+              'Incorrect API key provided.',
+              'invalid_request_error',
+              'invalid_api_key',
+            ),
+          );
+      }
+      try {
+        return await relay.complete(userId, request.body);
+      } catch (error) {
+        if (!(error instanceof RelayError)) throw error;
+        if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
+        if (error.status >= 500) request.log.warn({ code: error.code }, error.message);
+        return reply.code(error.status).send(providerError(error.message, error.type, error.code));
+      }
+    },
+  );
+
+  const webDir = config.webDir ? resolve(config.webDir) : null;
+  if (webDir && existsSync(resolve(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: false });
+    // The app is one page: unknown paths outside the API get it too.
+    app.setNotFoundHandler((request, reply) => {
+      if (
+        request.method === 'GET' &&
+        !request.url.startsWith('/api/') &&
+        !request.url.startsWith('/v1/')
+      ) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, status_code: 404, message: 'not found' });
+    });
+  }
+
+  return app;
+}

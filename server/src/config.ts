@@ -1,0 +1,108 @@
+// Every setting of the server, read from the environment once.
+
+export type UpstreamKind = 'completions' | 'chat';
+
+export type Config = {
+  host: string;
+  port: number;
+  /** postgres://… to use PostgreSQL; otherwise the SQLite file below. */
+  databaseUrl: string | null;
+  sqlitePath: string;
+  /** OpenAI-compatible base URL including its /v1, e.g. https://api.openai.com/v1 */
+  upstreamUrl: string | null;
+  upstreamKey: string | null;
+  upstreamKind: UpstreamKind;
+  /** Catalogue model id → upstream model. */
+  modelMap: Record<string, string>;
+  upstreamTimeoutMs: number;
+  /** Requests per installation per minute. */
+  ratePerMinute: number;
+  /** Completion tokens per installation per UTC day. */
+  dailyTokenBudget: number;
+  maxTokensCap: number;
+  appName: string;
+  appVersion: string;
+  appUrl: string;
+  ads: Record<'banner' | 'interstitial' | 'reward' | 'native' | 'app_open', [string, string]>;
+  clickEvent: number;
+  corsOrigins: string[];
+  webDir: string | null;
+  logLevel: string;
+};
+
+const CATALOGUE = ['text-davinci-003', 'text-curie-001', 'text-babbage-001', 'text-ada-001'];
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+/** "a=b,c=d" or a JSON object; catalogue ids without an entry map to UPSTREAM_MODEL. */
+function modelMap(env: NodeJS.ProcessEnv): Record<string, string> {
+  const fallback = env.UPSTREAM_MODEL || 'gpt-3.5-turbo-instruct';
+  const map: Record<string, string> = Object.fromEntries(CATALOGUE.map((id) => [id, fallback]));
+  const text = env.MODEL_MAP?.trim();
+  if (!text) return map;
+  if (text.startsWith('{')) {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null)
+      throw new Error('MODEL_MAP must be an object');
+    for (const [from, to] of Object.entries(parsed)) {
+      if (typeof to !== 'string') throw new Error(`MODEL_MAP: "${from}" must map to text`);
+      map[from] = to;
+    }
+    return map;
+  }
+  for (const pair of text.split(',')) {
+    const [from, to] = pair.split('=').map((s) => s.trim());
+    if (!from || !to) throw new Error(`MODEL_MAP: cannot read "${pair}"`);
+    map[from] = to;
+  }
+  return map;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const kind = env.UPSTREAM_KIND || 'completions';
+  if (kind !== 'completions' && kind !== 'chat') {
+    throw new Error(`UPSTREAM_KIND must be "completions" or "chat", not "${kind}"`);
+  }
+  const ad = (name: string): [string, string] => [
+    env[`AD_${name}1`] ?? '',
+    env[`AD_${name}2`] ?? '',
+  ];
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8787),
+    databaseUrl: env.DATABASE_URL || null,
+    sqlitePath: env.SQLITE_PATH || '.data/app.db',
+    upstreamUrl: env.UPSTREAM_URL ? env.UPSTREAM_URL.replace(/\/+$/, '') : null,
+    upstreamKey: env.UPSTREAM_KEY || null,
+    upstreamKind: kind,
+    modelMap: modelMap(env),
+    upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', 60_000),
+    ratePerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 20),
+    dailyTokenBudget: int(env, 'DAILY_TOKEN_BUDGET', 100_000),
+    maxTokensCap: int(env, 'MAX_TOKENS_CAP', 4096),
+    appName: env.APP_NAME || 'Chat Bots',
+    appVersion: env.APP_VERSION || '1',
+    appUrl: env.APP_URL || '',
+    ads: {
+      banner: ad('BANNER'),
+      interstitial: ad('INTERSTITIAL'),
+      reward: ad('REWARD'),
+      native: ad('NATIVE'),
+      app_open: ad('APP_OPEN'),
+    },
+    clickEvent: int(env, 'AD_CLICK_EVENT', 0),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    webDir: env.WEB_DIR === '' ? null : (env.WEB_DIR ?? 'dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

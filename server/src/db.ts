@@ -1,0 +1,143 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import {
+  type ColumnDefinitionBuilder,
+  type Generated,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+
+export type Database = {
+  installations: {
+    id: Generated<number>;
+    user_id: string;
+    token_hash: string;
+    previous_token_hash: string | null;
+    app_id: string;
+    device_id: string;
+    device_type: string;
+    device_company: string;
+    device_model: string;
+    device_os_version: string;
+    fcm_id: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  contact_messages: {
+    id: Generated<number>;
+    user_id: string;
+    message: string;
+    email: string;
+    created_at: string;
+  };
+  token_usage: {
+    user_id: string;
+    day: string;
+    tokens: number;
+  };
+};
+
+export type Db = Kysely<Database>;
+
+type Engine = 'sqlite' | 'postgres';
+
+// The same migrations for both engines: portable column types, and an
+// auto-numbered key written the way each engine spells it.
+function migrations(engine: Engine): Record<string, Migration> {
+  const autoId = (c: ColumnDefinitionBuilder) =>
+    engine === 'sqlite'
+      ? c.primaryKey().autoIncrement()
+      : c.primaryKey().generatedByDefaultAsIdentity();
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('installations')
+          .addColumn('id', 'integer', autoId)
+          .addColumn('user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('previous_token_hash', 'text')
+          .addColumn('app_id', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('device_type', 'text', (c) => c.notNull())
+          .addColumn('device_company', 'text', (c) => c.notNull())
+          .addColumn('device_model', 'text', (c) => c.notNull())
+          .addColumn('device_os_version', 'text', (c) => c.notNull())
+          .addColumn('fcm_id', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('installations_token')
+          .on('installations')
+          .column('token_hash')
+          .execute();
+        await db.schema
+          .createIndex('installations_previous_token')
+          .on('installations')
+          .column('previous_token_hash')
+          .execute();
+        await db.schema
+          .createTable('contact_messages')
+          .addColumn('id', 'integer', autoId)
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('token_usage')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('tokens', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('token_usage_pk', ['user_id', 'day'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function openDatabase(options: {
+  databaseUrl: string | null;
+  sqlitePath: string;
+}): Promise<Db> {
+  let db: Db;
+  if (options.databaseUrl) {
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+      }),
+    });
+  } else {
+    if (options.sqlitePath !== ':memory:')
+      mkdirSync(dirname(options.sqlitePath), { recursive: true });
+    const file = new SQLite(options.sqlitePath);
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(engine) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return db;
+}
+
+/** Removes every row; for tests that share one database. */
+export async function emptyDatabase(db: Db): Promise<void> {
+  await db.deleteFrom('token_usage').execute();
+  await db.deleteFrom('contact_messages').execute();
+  await db.deleteFrom('installations').execute();
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,27 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db.js';
+
+const config = loadConfig();
+const db = await openDatabase(config);
+const app = await buildApp(config, db);
+
+const shutdown = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+
+await app.listen({ host: config.host, port: config.port });
+const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite at ${config.sqlitePath}`;
+console.log(`Chat Bots server on http://${config.host}:${config.port}/ (${storage})`);
+if (config.upstreamUrl && config.upstreamKey) {
+  console.log(`Completion upstream: ${config.upstreamUrl} (${config.upstreamKind})`);
+} else {
+  console.log(
+    'No completion upstream configured: questions get "no completion upstream configured".\n' +
+      'Set UPSTREAM_URL (an OpenAI-compatible base URL with /v1) and UPSTREAM_KEY, then restart.',
+  );
+}

@@ -1,0 +1,288 @@
+import { sql } from 'kysely';
+
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+
+export const completionSchema = {
+  type: 'object',
+  required: ['model', 'prompt'],
+  properties: {
+    model: { type: 'string', maxLength: 100 },
+    prompt: { type: 'string', maxLength: 32_000 },
+    temperature: { type: 'number', minimum: 0, maximum: 2 },
+    max_tokens: { type: 'integer', minimum: 1 },
+    top_p: { type: 'number', minimum: 0, maximum: 1 },
+    frequency_penalty: { type: 'number', minimum: -2, maximum: 2 },
+    presence_penalty: { type: 'number', minimum: -2, maximum: 2 },
+  },
+} as const;
+
+export type CompletionBody = {
+  model: string;
+  prompt: string;
+  temperature?: number;
+  max_tokens?: number;
+  top_p?: number;
+  frequency_penalty?: number;
+  presence_penalty?: number;
+};
+
+/** The completion provider's error shape. */
+export function providerError(message: string, type: string, code: string | null = null) {
+  return { error: { message, type, param: null, code } };
+}
+
+export class RelayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly type: string,
+    readonly code: string | null = null,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** A sliding one-minute window of request times per installation. */
+export class RateLimiter {
+  private readonly windows = new Map<string, number[]>();
+
+  constructor(private readonly perMinute: number) {}
+
+  /** Seconds to wait before the next request is allowed, or 0 when it is allowed now (and counted). */
+  take(userId: string, now = Date.now()): number {
+    const since = now - 60_000;
+    const window = (this.windows.get(userId) ?? []).filter((t) => t > since);
+    if (window.length >= this.perMinute) {
+      this.windows.set(userId, window);
+      return Math.max(1, Math.ceil(((window[0] ?? now) - since) / 1000));
+    }
+    window.push(now);
+    this.windows.set(userId, window);
+    return 0;
+  }
+}
+
+const today = (now = new Date()) => now.toISOString().slice(0, 10);
+
+export async function tokensUsedToday(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('token_usage')
+    .select('tokens')
+    .where('user_id', '=', userId)
+    .where('day', '=', today())
+    .executeTakeFirst();
+  return Number(row?.tokens ?? 0);
+}
+
+async function addUsage(db: Db, userId: string, tokens: number): Promise<void> {
+  if (tokens <= 0) return;
+  await db
+    .insertInto('token_usage')
+    .values({ user_id: userId, day: today(), tokens })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet({ tokens: sql<number>`token_usage.tokens + ${tokens}` }),
+    )
+    .execute();
+}
+
+type CompletionReply = {
+  id: string;
+  object: 'text_completion';
+  created: number;
+  model: string;
+  choices: { text: string; index: number; logprobs: null; finish_reason: string }[];
+  usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
+};
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+
+function usageOf(reply: Json) {
+  const usage = isObject(reply.usage) ? reply.usage : {};
+  const prompt = num(usage.prompt_tokens);
+  const completion = num(usage.completion_tokens);
+  return {
+    prompt_tokens: prompt,
+    completion_tokens: completion,
+    total_tokens: num(usage.total_tokens) || prompt + completion,
+  };
+}
+
+/** A chat reply turned back into a completions reply. */
+export function chatToCompletion(reply: Json, model: string): CompletionReply {
+  const choices = Array.isArray(reply.choices) ? reply.choices : [];
+  return {
+    id: typeof reply.id === 'string' ? reply.id : `cmpl-${Date.now()}`,
+    object: 'text_completion',
+    created: num(reply.created) || Math.floor(Date.now() / 1000),
+    model: typeof reply.model === 'string' ? reply.model : model,
+    choices: choices.filter(isObject).map((choice, index) => {
+      const message = isObject(choice.message) ? choice.message : {};
+      return {
+        text: typeof message.content === 'string' ? message.content : '',
+        index: typeof choice.index === 'number' ? choice.index : index,
+        logprobs: null,
+        finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
+      };
+    }),
+    usage: usageOf(reply),
+  };
+}
+
+/** A completions reply with the members a client relies on, whatever the upstream left out. */
+function normaliseCompletion(reply: Json, model: string): CompletionReply {
+  const choices = Array.isArray(reply.choices) ? reply.choices : [];
+  return {
+    id: typeof reply.id === 'string' ? reply.id : `cmpl-${Date.now()}`,
+    object: 'text_completion',
+    created: num(reply.created) || Math.floor(Date.now() / 1000),
+    model: typeof reply.model === 'string' ? reply.model : model,
+    choices: choices.filter(isObject).map((choice, index) => ({
+      text: typeof choice.text === 'string' ? choice.text : '',
+      index: typeof choice.index === 'number' ? choice.index : index,
+      logprobs: null,
+      finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
+    })),
+    usage: usageOf(reply),
+  };
+}
+
+export class Relay {
+  private readonly limiter: RateLimiter;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {
+    this.limiter = new RateLimiter(config.ratePerMinute);
+  }
+
+  get configured(): boolean {
+    return Boolean(this.config.upstreamUrl && this.config.upstreamKey);
+  }
+
+  async complete(userId: string, body: CompletionBody): Promise<CompletionReply> {
+    const { config } = this;
+    if (!config.upstreamUrl || !config.upstreamKey) {
+      throw new RelayError(503, 'no completion upstream configured', 'server_error', 'no_upstream');
+    }
+    const model = config.modelMap[body.model];
+    if (!model)
+      throw new RelayError(
+        404,
+        `The model \`${body.model}\` does not exist`,
+        'invalid_request_error',
+        'model_not_found',
+      );
+    const maxTokens = body.max_tokens ?? 16;
+    if (maxTokens > config.maxTokensCap) {
+      throw new RelayError(
+        400,
+        `max_tokens must be at most ${config.maxTokensCap}`,
+        'invalid_request_error',
+        'max_tokens_too_large',
+      );
+    }
+    const wait = this.limiter.take(userId);
+    if (wait > 0) {
+      throw new RelayError(
+        429,
+        'Rate limit reached for this installation; try again later',
+        'requests',
+        'rate_limit_exceeded',
+        wait,
+      );
+    }
+    if ((await tokensUsedToday(this.db, userId)) >= config.dailyTokenBudget) {
+      throw new RelayError(
+        429,
+        'The daily token budget of this installation is used up',
+        'insufficient_quota',
+        'insufficient_quota',
+      );
+    }
+
+    const sampling = {
+      temperature: body.temperature,
+      max_tokens: maxTokens,
+      top_p: body.top_p,
+      frequency_penalty: body.frequency_penalty,
+      presence_penalty: body.presence_penalty,
+    };
+    const chat = config.upstreamKind === 'chat';
+    const upstreamBody = chat
+      ? { model, messages: [{ role: 'user', content: body.prompt }], ...sampling }
+      : { model, prompt: body.prompt, ...sampling };
+    const reply = await this.post(
+      `${config.upstreamUrl}/${chat ? 'chat/completions' : 'completions'}`,
+      upstreamBody,
+    );
+    const completion = chat ? chatToCompletion(reply, model) : normaliseCompletion(reply, model);
+    await addUsage(this.db, userId, completion.usage.total_tokens || maxTokens);
+    return completion;
+  }
+
+  private async post(url: string, body: unknown): Promise<Json> {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${this.config.upstreamKey}`,
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this.config.upstreamTimeoutMs),
+      });
+    } catch (error) {
+      if (error instanceof Error && error.name === 'TimeoutError') {
+        throw new RelayError(
+          504,
+          'The completion upstream did not answer in time',
+          'upstream_error',
+          'upstream_timeout',
+        );
+      }
+      throw new RelayError(
+        502,
+        'The completion upstream could not be reached',
+        'upstream_error',
+        'upstream_unreachable',
+      );
+    }
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (error) {
+      if (error instanceof Error && error.name === 'TimeoutError') {
+        throw new RelayError(
+          504,
+          'The completion upstream did not answer in time',
+          'upstream_error',
+          'upstream_timeout',
+        );
+      }
+      throw new RelayError(
+        502,
+        `The completion upstream sent a reply that is not JSON (status ${response.status})`,
+        'upstream_error',
+        'upstream_bad_reply',
+      );
+    }
+    if (!response.ok || !isObject(parsed)) {
+      throw new RelayError(
+        502,
+        `The completion upstream refused the request (status ${response.status})`,
+        'upstream_error',
+        'upstream_error',
+      );
+    }
+    return parsed;
+  }
+}

@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { listContacts } from '../src/contact.js';
+import { device, engines, registerDevice, startServer, type TestServer } from './helpers.js';
+
+for (const engine of engines) {
+  describe(`app-management endpoints on ${engine.name}`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(engine.databaseUrl);
+    });
+    after(() => server.close());
+    beforeEach(async () => {
+      await server.db.deleteFrom('contact_messages').execute();
+    });
+
+    const count = async (table: 'installations' | 'contact_messages') =>
+      Number(
+        (
+          await server.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    test('a first registration gets a new id and a full app-data record of the right types', async () => {
+      const { response, json, userId, token } = await registerDevice(server);
+      assert.equal(response.statusCode, 200);
+      assert.equal(json.success, true);
+      assert.equal(json.status_code, 200);
+      assert.equal(typeof json.message, 'string');
+      assert.match(userId, /^u_[A-Za-z0-9_-]{22}$/);
+      const appData = json.data.appData;
+      const ints = ['id', 'click_event', 'click_event_splash', 'splash_type', 'estatus'];
+      const texts = [
+        'app_name',
+        'app_url',
+        'app_version',
+        'app_bundle',
+        'app_icon',
+        'interstitial1',
+        'interstitial2',
+        'reward1',
+        'reward2',
+        'native1',
+        'native2',
+        'banner1',
+        'banner2',
+        'app_open1',
+        'app_open2',
+        'interval_time',
+        'created_at',
+        'updated_at',
+        'custom_value',
+      ];
+      for (const key of ints) assert.ok(Number.isInteger(appData[key]), `${key} is an integer`);
+      for (const key of texts) assert.equal(typeof appData[key], 'string', `${key} is text`);
+      assert.equal(appData.deleted_at, null);
+      assert.equal(appData.app_version, '1');
+      assert.match(token, /^rt_/);
+      assert.match(String(appData.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+      const row = await server.db
+        .selectFrom('installations')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.device_model, 'Pixel 7');
+      assert.equal(row.fcm_id, null);
+      assert.notEqual(row.token_hash, token, 'only a hash of the token is kept');
+      assert.ok(!JSON.stringify(row).includes(token));
+    });
+
+    test('a known id keeps its id, gets a fresh token, and records the push token', async () => {
+      const first = await registerDevice(server);
+      const again = await registerDevice(server, {
+        userId: first.userId,
+        fcm_id: 'push-1',
+        deviceOsVersion: '15',
+      });
+      assert.equal(again.userId, first.userId);
+      assert.notEqual(again.token, first.token);
+      const row = await server.db
+        .selectFrom('installations')
+        .selectAll()
+        .where('user_id', '=', first.userId)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.fcm_id, 'push-1');
+      assert.equal(row.device_os_version, '15');
+    });
+
+    test('an unknown id is not taken over: it gets a new one', async () => {
+      const { userId } = await registerDevice(server, { userId: 'u_made_up_by_the_client' });
+      assert.notEqual(userId, 'u_made_up_by_the_client');
+      assert.match(userId, /^u_/);
+    });
+
+    test('the configured version and new-app address reach the record', async () => {
+      const custom = await startServer(engine.databaseUrl, {
+        APP_VERSION: '15',
+        APP_URL: 'https://new.example/app',
+        AD_BANNER1: 'ban-1',
+      });
+      try {
+        const { json } = await registerDevice(custom);
+        assert.equal(json.data.appData.app_version, '15');
+        assert.equal(json.data.appData.app_url, 'https://new.example/app');
+        assert.equal(json.data.appData.banner1, 'ban-1');
+      } finally {
+        await custom.close();
+      }
+    });
+
+    const badAppData: [string, unknown][] = [
+      ['a member missing', { ...device, deviceId: undefined }],
+      ['a number for a text', { ...device, appId: 1 }],
+      ['a number for fcm_id', { ...device, fcm_id: 5 }],
+      ['an over-long text', { ...device, deviceModel: 'x'.repeat(600) }],
+      ['a list', [device]],
+    ];
+    for (const [name, payload] of badAppData) {
+      test(`app-data with ${name} is refused with 400 and stores nothing`, async () => {
+        const before = await count('installations');
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/app-data',
+          payload: payload as object,
+        });
+        assert.equal(response.statusCode, 400);
+        assert.equal(response.json().success, false);
+        assert.equal(await count('installations'), before);
+      });
+    }
+
+    test('a body that is not JSON gets 400, one over 64 KiB gets 413', async () => {
+      const notJson = await server.app.inject({
+        method: 'POST',
+        url: '/api/app-data',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"appId":',
+      });
+      assert.equal(notJson.statusCode, 400);
+      const huge = await server.app.inject({
+        method: 'POST',
+        url: '/api/contact-message',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ userId: 'u', message: 'x'.repeat(70 * 1024), email: 'a@b.co' }),
+      });
+      assert.equal(huge.statusCode, 413);
+      assert.match(huge.json().message, /larger than 65536 bytes/);
+    });
+
+    test('a contact message is stored trimmed and thanked for', async () => {
+      const { userId } = await registerDevice(server);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/contact-message',
+        payload: { userId, message: '  Great app, thanks!\n', email: 'support@example.com' },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), {
+        success: true,
+        status_code: 200,
+        message: 'Thank you for your feedback!',
+      });
+      const rows = await listContacts(server.db);
+      assert.deepEqual(
+        rows.map((r) => [r.user_id, r.message, r.email]),
+        [[userId, 'Great app, thanks!', 'support@example.com']],
+      );
+    });
+
+    test('a message of exactly 5,000 characters is accepted', async () => {
+      const { userId } = await registerDevice(server);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/contact-message',
+        payload: { userId, message: 'é'.repeat(5000), email: 'a@b.co' },
+      });
+      assert.equal(response.statusCode, 200);
+    });
+
+    const badContacts: [string, (userId: string) => unknown, RegExp][] = [
+      ['no message', (userId) => ({ userId, email: 'a@b.co' }), /message/],
+      [
+        'an empty message after trimming',
+        (userId) => ({ userId, message: ' \n\t ', email: 'a@b.co' }),
+        /must not be empty/,
+      ],
+      [
+        '5,001 characters',
+        (userId) => ({ userId, message: 'x'.repeat(5001), email: 'a@b.co' }),
+        /at most 5000/,
+      ],
+      ['a number as message', (userId) => ({ userId, message: 42, email: 'a@b.co' }), /message/],
+      ['no e-mail', (userId) => ({ userId, message: 'hi' }), /email/],
+      ['a bad e-mail', (userId) => ({ userId, message: 'hi', email: 'not-an-address' }), /e-mail/],
+      [
+        'an unknown user',
+        () => ({ userId: 'u_nobody', message: 'hi', email: 'a@b.co' }),
+        /unknown userId/,
+      ],
+      ['an empty user', () => ({ userId: '', message: 'hi', email: 'a@b.co' }), /userId/],
+    ];
+    for (const [name, payload, reason] of badContacts) {
+      test(`a contact message with ${name} is refused and not stored`, async () => {
+        const { userId } = await registerDevice(server);
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/contact-message',
+          payload: payload(userId) as object,
+        });
+        assert.equal(response.statusCode, 400);
+        assert.match(response.json().message, reason);
+        assert.equal(await count('contact_messages'), 0);
+      });
+    }
+  });
+}
