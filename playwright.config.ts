@@ -1,4 +1,6 @@
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
@@ -38,10 +40,34 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node e2e/fixtureServer.mjs --port ${port}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `node e2e/fixtureServer.mjs --port ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node e2e/fakeUpstream.mjs --port ${port + 2}`,
+      url: `http://127.0.0.1:${port + 2}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      // The reference backend itself, serving the build made against it.
+      command: 'npx tsx server/src/main.ts',
+      url: `http://127.0.0.1:${port + 1}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port + 1),
+        WEB_DIR: 'dist-backend',
+        SQLITE_PATH: join(tmpdir(), `chat-e2e-${process.pid}.db`),
+        UPSTREAM_URL: `http://127.0.0.1:${port + 2}/v1`,
+        UPSTREAM_KEY: 'e2e-upstream-key',
+        UPSTREAM_KIND: 'chat',
+        LOG_LEVEL: 'warn',
+      },
+    },
+  ],
 });

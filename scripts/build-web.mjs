@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Exports the web build to dist/. The EXPO_PUBLIC_* settings in the
-// environment are inlined into the bundle at this moment.
+// Exports the web build to dist/ (or the folder given as the first argument).
+// The EXPO_PUBLIC_* settings in the environment are inlined into the bundle
+// at this moment.
 import { spawnSync } from 'node:child_process';
 
 const settings = [
@@ -17,7 +18,7 @@ for (const name of settings) {
 
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', process.argv[2] ?? 'dist', '--clear'],
   {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Builds the web export against the e2e fixture server, then runs Playwright.
+// Builds the web export twice, against the e2e fixture server (dist/) and
+// against the reference backend (dist-backend/), then runs Playwright.
 import { spawnSync } from 'node:child_process';
 
 const port = process.env.E2E_PORT ?? '8790';
 const origin = `http://127.0.0.1:${port}`;
+const backendOrigin = `http://127.0.0.1:${Number(port) + 1}`;
 const env = {
   ...process.env,
   E2E_PORT: port,
@@ -14,10 +16,18 @@ const env = {
   EXPO_PUBLIC_CONTACT_EMAIL: 'e2e@example.com',
 };
 
-const step = (command, args) => {
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
+const step = (command, args, withEnv = env) => {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: withEnv });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) step('node', ['scripts/build-web.mjs']);
+if (!process.argv.includes('--no-build')) {
+  step('node', ['scripts/build-web.mjs', 'dist']);
+  step('node', ['scripts/build-web.mjs', 'dist-backend'], {
+    ...env,
+    EXPO_PUBLIC_BACKEND_BASE_URL: `${backendOrigin}/api/`,
+    EXPO_PUBLIC_COMPLETION_HOST: backendOrigin,
+    EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: '',
+  });
+}
 step('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);

@@ -24,8 +24,6 @@ const env = {
   EXPO_PUBLIC_UPDATE_PAGE_URL: process.env.EXPO_PUBLIC_UPDATE_PAGE_URL ?? `${origin}/`,
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL ?? 'support@example.com',
   PORT: port,
-  WEB_DIR: process.env.WEB_DIR ?? 'dist',
-  SQLITE_PATH: process.env.SQLITE_PATH ?? '.data/app.db',
 };
 run('node', ['scripts/build-web.mjs'], env);
 

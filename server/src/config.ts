@@ -1,4 +1,9 @@
+import { fileURLToPath } from 'node:url';
+
 // Every setting of the server, read from the environment once.
+
+/** The repository's root, whatever folder the server was started from. */
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export type UpstreamKind = 'completions' | 'chat';
 
@@ -78,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787),
     databaseUrl: env.DATABASE_URL || null,
-    sqlitePath: env.SQLITE_PATH || '.data/app.db',
+    sqlitePath: env.SQLITE_PATH || `${ROOT}.data/app.db`,
     upstreamUrl: env.UPSTREAM_URL ? env.UPSTREAM_URL.replace(/\/+$/, '') : null,
     upstreamKey: env.UPSTREAM_KEY || null,
     upstreamKind: kind,
@@ -102,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    webDir: env.WEB_DIR === '' ? null : (env.WEB_DIR ?? 'dist'),
+    webDir: env.WEB_DIR === '' ? null : (env.WEB_DIR ?? `${ROOT}dist`),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+
+import { openMainScreen, SHOTS } from './helpers';
+
+const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;
+test.use({ baseURL: `http://127.0.0.1:${backendPort}` });
+
+test.describe('the app on the reference backend', () => {
+  test('registers at the first start and gets the upstream answer through the relay', async ({
+    page,
+  }) => {
+    const registration = page.waitForResponse('**/api/app-data');
+    await openMainScreen(page);
+    const reply = (await (await registration).json()) as { data: { userId: string } };
+    expect(reply.data.userId).toMatch(/^u_/);
+
+    await page.getByTestId('chat.input').fill('Why is the sky blue?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Fake upstream answer to: Why is the sky blue?')).toBeVisible({
+      timeout: 8000,
+    });
+    await page.screenshot({ path: `${SHOTS}/backend-answer.png` });
+  });
+});
