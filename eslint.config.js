@@ -23,7 +23,15 @@ const secretInLog =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'dist-backend/*',
+      'node_modules/*',
+      'server/dist/*',
+      'test-results/*',
+      'playwright-report/*',
+      'e2e-output/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
