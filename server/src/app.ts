@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
 import type { Db } from './db.js';
@@ -46,7 +47,8 @@ export async function buildApp(
         : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const relay = new Relay(db, config);
+  const writes = new WriteBatcher(db);
+  const relay = new Relay(db, config, writes);
 
   // Only the origins configured (the Expo dev server, say) may call from another page.
   app.addHook('onRequest', async (request, reply) => {

@@ -104,6 +104,23 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** The SQLite handle with each statement prepared once and reused, keyed by its text. */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return Object.assign(Object.create(file) as SQLite.Database, {
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (!statement) {
+        statement = prepare(source);
+        if (statements.size < 500) statements.set(source, statement);
+      }
+      return statement;
+    },
+    close: () => file.close(),
+  });
+}
+
 export async function openDatabase(options: {
   databaseUrl: string | null;
   sqlitePath: string;
@@ -122,7 +139,9 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
   }
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
   const migrator = new Migrator({

@@ -1,5 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { WriteBatcher } from './batch.js';
+import { prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
 
 export type AppDataBody = {
@@ -44,53 +46,124 @@ export const appDataSchema = {
  * issues a fresh relay token; the one before stays valid until the next, so a
  * reply lost on the way does not lock the app out.
  */
-export async function register(db: Db, config: Config, body: AppDataBody, now = new Date()) {
+export async function register(
+  db: Db,
+  config: Config,
+  body: AppDataBody,
+  now = new Date(),
+  writes?: WriteBatcher,
+) {
+  const row = await (writes
+    ? writes.run((trx) => storeInstallation(trx, body, now))
+    : storeInstallation(db, body, now));
+  return appDataReply(config, row);
+}
+
+type StoredInstallation = {
+  id: number;
+  user_id: string;
+  created_at: string;
+  token: string;
+  updated_at: string;
+};
+
+/** The statements of a registration, compiled once per database. */
+function statements(db: Db) {
+  const device = {
+    app_id: '',
+    device_id: '',
+    device_type: '',
+    device_company: '',
+    device_model: '',
+    device_os_version: '',
+    fcm_id: null as string | null,
+    updated_at: '',
+  };
+  return {
+    find: prepare(
+      db
+        .selectFrom('installations')
+        .select(['id', 'user_id', 'token_hash', 'created_at'])
+        .where('user_id', '=', ''),
+    ),
+    refresh: prepare(
+      db
+        .updateTable('installations')
+        .set({ ...device, token_hash: '', previous_token_hash: '' })
+        .where('id', '=', 0),
+    ),
+    insert: prepare(
+      db
+        .insertInto('installations')
+        .values({
+          ...device,
+          user_id: '',
+          token_hash: '',
+          previous_token_hash: null,
+          created_at: '',
+        })
+        .returning(['id', 'user_id', 'created_at']),
+    ),
+  };
+}
+
+const compiled = new WeakMap<object, ReturnType<typeof statements>>();
+function statementsFor(db: Db) {
+  let found = compiled.get(db.getExecutor().adapter);
+  if (!found) {
+    found = statements(db);
+    compiled.set(db.getExecutor().adapter, found);
+  }
+  return found;
+}
+
+async function storeInstallation(
+  db: Db,
+  body: AppDataBody,
+  now: Date,
+): Promise<StoredInstallation> {
   const token = newRelayToken();
   const tokenHash = hashToken(token);
   const stamp = now.toISOString();
-  const device = {
-    app_id: body.appId,
-    device_id: body.deviceId,
-    device_type: body.deviceType,
-    device_company: body.deviceCompany,
-    device_model: body.deviceModel,
-    device_os_version: body.deviceOsVersion,
-    fcm_id: body.fcm_id,
-    updated_at: stamp,
-  };
+  const q = statementsFor(db);
+  // Parameters in the order of the columns given when the statements were built.
+  const device = [
+    body.appId,
+    body.deviceId,
+    body.deviceType,
+    body.deviceCompany,
+    body.deviceModel,
+    body.deviceOsVersion,
+    body.fcm_id,
+    stamp,
+  ];
   const known =
     body.userId !== '0' && body.userId !== ''
-      ? await db
-          .selectFrom('installations')
-          .select(['id', 'user_id', 'token_hash', 'created_at'])
-          .where('user_id', '=', body.userId)
-          .executeTakeFirst()
+      ? (await q.find(db, [body.userId])).rows[0]
       : undefined;
-
-  let row: { id: number; user_id: string; created_at: string };
   if (known) {
-    await db
-      .updateTable('installations')
-      .set({ ...device, token_hash: tokenHash, previous_token_hash: known.token_hash })
-      .where('id', '=', known.id)
-      .execute();
-    row = known;
-  } else {
-    const userId = newUserId();
-    const inserted = await db
-      .insertInto('installations')
-      .values({
-        ...device,
-        user_id: userId,
-        token_hash: tokenHash,
-        previous_token_hash: null,
-        created_at: stamp,
-      })
-      .returning(['id', 'user_id', 'created_at'])
-      .executeTakeFirstOrThrow();
-    row = inserted;
+    await q.refresh(db, [...device, tokenHash, known.token_hash, known.id]);
+    return {
+      id: Number(known.id),
+      user_id: known.user_id,
+      created_at: known.created_at,
+      token,
+      updated_at: stamp,
+    };
   }
+  const userId = newUserId();
+  const inserted = (await q.insert(db, [...device, userId, tokenHash, null, stamp])).rows[0];
+  if (!inserted) throw new Error('the new installation was not stored');
+  return {
+    id: Number(inserted.id),
+    user_id: inserted.user_id,
+    created_at: inserted.created_at,
+    token,
+    updated_at: stamp,
+  };
+}
 
+function appDataReply(config: Config, row: StoredInstallation) {
   const [banner1, banner2] = config.ads.banner;
   const [interstitial1, interstitial2] = config.ads.interstitial;
   const [reward1, reward2] = config.ads.reward;
@@ -125,9 +198,9 @@ export async function register(db: Db, config: Config, body: AppDataBody, now = 
         interval_time: '',
         estatus: 1,
         created_at: row.created_at,
-        updated_at: stamp,
+        updated_at: row.updated_at,
         deleted_at: null,
-        custom_value: token,
+        custom_value: row.token,
       },
     },
   };

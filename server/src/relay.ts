@@ -1,6 +1,10 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import { sql } from 'kysely';
 
 import type { Config } from './config.js';
+import type { WriteBatcher } from './batch.js';
 import type { Db } from './db.js';
 
 export const completionSchema = {
@@ -159,6 +163,7 @@ export class Relay {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
+    private readonly writes?: WriteBatcher,
   ) {
     this.limiter = new RateLimiter(config.ratePerMinute);
   }
@@ -224,24 +229,24 @@ export class Relay {
       upstreamBody,
     );
     const completion = chat ? chatToCompletion(reply, model) : normaliseCompletion(reply, model);
-    await addUsage(this.db, userId, completion.usage.total_tokens || maxTokens);
+    const spent = completion.usage.total_tokens || maxTokens;
+    await (this.writes
+      ? this.writes.run((trx) => addUsage(trx, userId, spent))
+      : addUsage(this.db, userId, spent));
     return completion;
   }
 
   private async post(url: string, body: unknown): Promise<Json> {
-    let response: Response;
+    let reply: { status: number; text: string };
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${this.config.upstreamKey}`,
-        },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.config.upstreamTimeoutMs),
-      });
+      reply = await postJson(
+        url,
+        body,
+        this.config.upstreamKey ?? '',
+        this.config.upstreamTimeoutMs,
+      );
     } catch (error) {
-      if (error instanceof Error && error.name === 'TimeoutError') {
+      if (error instanceof UpstreamTimeout) {
         throw new RelayError(
           504,
           'The completion upstream did not answer in time',
@@ -258,31 +263,75 @@ export class Relay {
     }
     let parsed: unknown;
     try {
-      parsed = await response.json();
-    } catch (error) {
-      if (error instanceof Error && error.name === 'TimeoutError') {
-        throw new RelayError(
-          504,
-          'The completion upstream did not answer in time',
-          'upstream_error',
-          'upstream_timeout',
-        );
-      }
+      parsed = JSON.parse(reply.text);
+    } catch {
       throw new RelayError(
         502,
-        `The completion upstream sent a reply that is not JSON (status ${response.status})`,
+        `The completion upstream sent a reply that is not JSON (status ${reply.status})`,
         'upstream_error',
         'upstream_bad_reply',
       );
     }
-    if (!response.ok || !isObject(parsed)) {
+    if (reply.status < 200 || reply.status >= 300 || !isObject(parsed)) {
       throw new RelayError(
         502,
-        `The completion upstream refused the request (status ${response.status})`,
+        `The completion upstream refused the request (status ${reply.status})`,
         'upstream_error',
         'upstream_error',
       );
     }
     return parsed;
   }
+}
+
+class UpstreamTimeout extends Error {}
+
+// Kept-alive connections to the upstream: a new TCP (and TLS) handshake per
+// question would cost more than the relay's own work.
+const agents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 256 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 256 }),
+};
+
+function postJson(
+  url: string,
+  body: unknown,
+  key: string,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  const target = new URL(url);
+  const secure = target.protocol === 'https:';
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const request = (secure ? https : http).request(
+      target,
+      {
+        method: 'POST',
+        agent: secure ? agents.https : agents.http,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': payload.length,
+          authorization: `Bearer ${key}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          clearTimeout(timer);
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    const timer = setTimeout(() => request.destroy(new UpstreamTimeout('timed out')), timeoutMs);
+    request.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    request.end(payload);
+  });
 }
