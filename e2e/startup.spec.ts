@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { seedPreferences } from './helpers';
+
 const SHOTS = 'e2e-output/screenshots';
 
 /** The transform of the first animated group of an SVG animation. */
@@ -8,24 +10,6 @@ async function animationFrame(page: Page, testId: string): Promise<string> {
     .getByTestId(testId)
     .locator('svg g[transform]')
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('transform')).join('|'));
-}
-
-/** Writes values straight into the app's plain store, as a tool would. */
-async function seedPreferences(page: Page, values: Record<string, string | number | boolean>) {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          for (const [key, value] of entries) tx.objectStore('values').put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Object.entries(values),
-  );
 }
 
 test.describe('start-up', () => {

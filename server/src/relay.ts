@@ -118,8 +118,16 @@ function usageOf(reply: Json) {
   };
 }
 
-/** A chat reply turned back into a completions reply. */
-export function chatToCompletion(reply: Json, model: string): CompletionReply {
+/**
+ * A completions reply with every member a client relies on, whatever the
+ * upstream left out; `textOf` reads a choice's text (a chat choice keeps it
+ * in its message).
+ */
+function completionReply(
+  reply: Json,
+  model: string,
+  textOf: (choice: Json) => unknown,
+): CompletionReply {
   const choices = Array.isArray(reply.choices) ? reply.choices : [];
   return {
     id: typeof reply.id === 'string' ? reply.id : `cmpl-${Date.now()}`,
@@ -127,9 +135,9 @@ export function chatToCompletion(reply: Json, model: string): CompletionReply {
     created: num(reply.created) || Math.floor(Date.now() / 1000),
     model: typeof reply.model === 'string' ? reply.model : model,
     choices: choices.filter(isObject).map((choice, index) => {
-      const message = isObject(choice.message) ? choice.message : {};
+      const text = textOf(choice);
       return {
-        text: typeof message.content === 'string' ? message.content : '',
+        text: typeof text === 'string' ? text : '',
         index: typeof choice.index === 'number' ? choice.index : index,
         logprobs: null,
         finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
@@ -139,22 +147,15 @@ export function chatToCompletion(reply: Json, model: string): CompletionReply {
   };
 }
 
-/** A completions reply with the members a client relies on, whatever the upstream left out. */
+/** A chat reply turned back into a completions reply. */
+export function chatToCompletion(reply: Json, model: string): CompletionReply {
+  return completionReply(reply, model, (choice) =>
+    isObject(choice.message) ? choice.message.content : '',
+  );
+}
+
 function normaliseCompletion(reply: Json, model: string): CompletionReply {
-  const choices = Array.isArray(reply.choices) ? reply.choices : [];
-  return {
-    id: typeof reply.id === 'string' ? reply.id : `cmpl-${Date.now()}`,
-    object: 'text_completion',
-    created: num(reply.created) || Math.floor(Date.now() / 1000),
-    model: typeof reply.model === 'string' ? reply.model : model,
-    choices: choices.filter(isObject).map((choice, index) => ({
-      text: typeof choice.text === 'string' ? choice.text : '',
-      index: typeof choice.index === 'number' ? choice.index : index,
-      logprobs: null,
-      finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
-    })),
-    usage: usageOf(reply),
-  };
+  return completionReply(reply, model, (choice) => choice.text);
 }
 
 export class Relay {

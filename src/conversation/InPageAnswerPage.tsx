@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssColor } from '../core/color';
 import { log } from '../core/log';
 import { nav } from '../core/navigation';
+import { useCloseAppOnBack } from '../core/useCloseAppOnBack';
 import { registry } from '../core/registry';
 import { ports } from '../platform';
 import { Helper } from '../shell/Helper';
@@ -49,15 +50,7 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
   const inputRef = useRef<TextInput>(null);
   const moreRef = useRef<View>(null);
 
-  // Back on this tab closes the app instead of leaving the main screen.
-  useEffect(() => {
-    if (!active) return undefined;
-    return ports.systemBack.subscribe(() => {
-      if (nav.currentPage() !== 'CustomDrawer') return false;
-      ports.appExit.exit();
-      return true;
-    });
-  }, [active]);
+  useCloseAppOnBack(active);
 
   const dark = isDarkMode.get();
   const background = cssColor(dark ? Helper.darkModeBGColor : Helper.lightModeBGColor);

@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cssColor } from '../core/color';
-import { nav } from '../core/navigation';
-import { ports } from '../platform';
+import { useCloseAppOnBack } from '../core/useCloseAppOnBack';
 import { Helper } from '../shell/Helper';
 import { isDarkMode } from '../shell/viewState';
 
@@ -18,15 +16,7 @@ export const InPageImgGenPage = observer(function InPageImgGenPage({
 }) {
   const { width } = useWindowDimensions();
 
-  // Back on this tab closes the app; it never shows another tab.
-  useEffect(() => {
-    if (!active) return undefined;
-    return ports.systemBack.subscribe(() => {
-      if (nav.currentPage() !== 'CustomDrawer') return false;
-      ports.appExit.exit();
-      return true;
-    });
-  }, [active]);
+  useCloseAppOnBack(active);
 
   const background = isDarkMode.get() ? Helper.darkModeBGColor : Helper.lightModeBGColor;
   return (

@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+
+import { ports } from '../platform';
+import { nav } from './navigation';
+
+/**
+ * While `active`, the system back key on the main screen closes the app
+ * (Android) instead of leaving it; over a pushed page it pops as usual.
+ */
+export function useCloseAppOnBack(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    return ports.systemBack.subscribe(() => {
+      if (nav.currentPage() !== 'CustomDrawer') return false;
+      ports.appExit.exit();
+      return true;
+    });
+  }, [active]);
+}
