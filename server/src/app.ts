@@ -48,7 +48,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const writes = new WriteBatcher(db);
-  const relay = new Relay(db, config, writes);
+  const relay = new Relay(db, config, writes, (error) =>
+    app.log.error({ err: error }, 'token usage not recorded'),
+  );
 
   // Only the origins configured (the Expo dev server, say) may call from another page.
   app.addHook('onRequest', async (request, reply) => {
@@ -86,7 +88,7 @@ export async function buildApp(
   app.post<{ Body: AppDataBody }>(
     '/api/app-data',
     { schema: { body: appDataSchema } },
-    async (request) => register(db, config, request.body),
+    async (request) => register(db, config, request.body, new Date(), writes),
   );
 
   app.post<{ Body: ContactBody }>(

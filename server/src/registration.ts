@@ -206,13 +206,24 @@ function appDataReply(config: Config, row: StoredInstallation) {
   };
 }
 
+const tokenLookups = new WeakMap<object, ReturnType<typeof prepareTokenLookup>>();
+function prepareTokenLookup(db: Db) {
+  return prepare(
+    db
+      .selectFrom('installations')
+      .select('user_id')
+      .where((eb) => eb.or([eb('token_hash', '=', ''), eb('previous_token_hash', '=', '')])),
+  );
+}
+
 /** The installation a relay token belongs to, current or the one before. */
 export async function installationForToken(db: Db, token: string): Promise<string | null> {
+  const adapter = db.getExecutor().adapter;
+  let lookup = tokenLookups.get(adapter);
+  if (!lookup) {
+    lookup = prepareTokenLookup(db);
+    tokenLookups.set(adapter, lookup);
+  }
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('installations')
-    .select('user_id')
-    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('previous_token_hash', '=', hash)]))
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return (await lookup(db, [hash, hash])).rows[0]?.user_id ?? null;
 }

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Config } from './config.js';
 import type { WriteBatcher } from './batch.js';
 import type { Db } from './db.js';
+import { prepare } from './prepared.js';
 
 export const completionSchema = {
   type: 'object',
@@ -70,14 +71,21 @@ export class RateLimiter {
 
 const today = (now = new Date()) => now.toISOString().slice(0, 10);
 
+const usageLookups = new WeakMap<object, ReturnType<typeof prepareUsageLookup>>();
+function prepareUsageLookup(db: Db) {
+  return prepare(
+    db.selectFrom('token_usage').select('tokens').where('user_id', '=', '').where('day', '=', ''),
+  );
+}
+
 export async function tokensUsedToday(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('token_usage')
-    .select('tokens')
-    .where('user_id', '=', userId)
-    .where('day', '=', today())
-    .executeTakeFirst();
-  return Number(row?.tokens ?? 0);
+  const adapter = db.getExecutor().adapter;
+  let lookup = usageLookups.get(adapter);
+  if (!lookup) {
+    lookup = prepareUsageLookup(db);
+    usageLookups.set(adapter, lookup);
+  }
+  return Number((await lookup(db, [userId, today()])).rows[0]?.tokens ?? 0);
 }
 
 async function addUsage(db: Db, userId: string, tokens: number): Promise<void> {
@@ -165,6 +173,7 @@ export class Relay {
     private readonly db: Db,
     private readonly config: Config,
     private readonly writes?: WriteBatcher,
+    private readonly onError: (error: unknown) => void = () => undefined,
   ) {
     this.limiter = new RateLimiter(config.ratePerMinute);
   }
@@ -231,9 +240,12 @@ export class Relay {
     );
     const completion = chat ? chatToCompletion(reply, model) : normaliseCompletion(reply, model);
     const spent = completion.usage.total_tokens || maxTokens;
-    await (this.writes
+    // Recorded after the answer is on its way: the budget may run over by the
+    // questions in flight, never by more.
+    (this.writes
       ? this.writes.run((trx) => addUsage(trx, userId, spent))
-      : addUsage(this.db, userId, spent));
+      : addUsage(this.db, userId, spent)
+    ).catch(this.onError);
     return completion;
   }
 
