@@ -107,10 +107,10 @@ export const nav = {
     return true;
   },
 
-  showDialog(spec: DialogSpec): string {
+  showDialog(dialog: DialogSpec): string {
     dialogCounter += 1;
     const dialogId = `dialog-${dialogCounter}`;
-    dialogs.set(dialogId, { dismissible: true, ...spec });
+    dialogs.set(dialogId, { dismissible: true, ...dialog });
     run(() => navigationRef.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId })));
     return dialogId;
   },
