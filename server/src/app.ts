@@ -48,6 +48,8 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const writes = new WriteBatcher(db);
+  // Writes still queued (the usage of the last answers) land before the database closes.
+  app.addHook('onClose', () => writes.drain());
   const relay = new Relay(db, config, writes, (error) =>
     app.log.error({ err: error }, 'token usage not recorded'),
   );

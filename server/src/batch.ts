@@ -15,6 +15,8 @@ export class WriteBatcher {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- jobs of any result type share the queue
   private queue: Job<any>[] = [];
   private scheduled = false;
+  private idle: Promise<void> = Promise.resolve();
+  private settleIdle: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -26,9 +28,15 @@ export class WriteBatcher {
       this.queue.push({ run: work, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
+        this.idle = new Promise((done) => (this.settleIdle = done));
         setImmediate(() => void this.flush());
       }
     });
+  }
+
+  /** Settles once every write queued so far has run. */
+  drain(): Promise<void> {
+    return this.idle;
   }
 
   private async flush(): Promise<void> {
@@ -52,7 +60,10 @@ export class WriteBatcher {
       }
     } finally {
       if (this.queue.length > 0) setImmediate(() => void this.flush());
-      else this.scheduled = false;
+      else {
+        this.scheduled = false;
+        this.settleIdle();
+      }
     }
   }
 }

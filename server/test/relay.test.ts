@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import OpenAI from 'openai';
 
+import { tokensUsedToday } from '../src/relay.js';
+
 import {
   engines,
   type FakeUpstream,
@@ -192,9 +194,14 @@ for (const engine of engines) {
         DAILY_TOKEN_BUDGET: '10',
       });
       try {
-        const { token } = await registerDevice(server);
+        const { userId, token } = await registerDevice(server);
         assert.equal((await ask(server, token)).statusCode, 200); // 8 tokens
-        assert.equal((await ask(server, token)).statusCode, 200); // 16, over the budget now
+        assert.equal((await ask(server, token)).statusCode, 200); // 16, over the budget once recorded
+        // Usage is recorded just after each answer leaves.
+        for (let n = 0; n < 100 && (await tokensUsedToday(server.db, userId)) < 16; n += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.equal(await tokensUsedToday(server.db, userId), 16);
         const refused = await ask(server, token);
         assert.equal(refused.statusCode, 429);
         assert.equal(refused.json().error.code, 'insufficient_quota');
