@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openMainScreen, SHOTS } from './helpers';
+import { openMainScreen, readPreference, SHOTS } from './helpers';
 
 const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;
 test.use({ baseURL: `http://127.0.0.1:${backendPort}` });
@@ -9,10 +9,9 @@ test.describe('the app on the reference backend', () => {
   test('registers at the first start and gets the upstream answer through the relay', async ({
     page,
   }) => {
-    const registration = page.waitForResponse('**/api/app-data');
     await openMainScreen(page);
-    const reply = (await (await registration).json()) as { data: { userId: string } };
-    expect(reply.data.userId).toMatch(/^u_/);
+    // The id this server gave is what the app stored.
+    await expect.poll(() => readPreference(page, 'user_id')).toMatch(/^u_[A-Za-z0-9_-]{22}$/);
 
     await page.getByTestId('chat.input').fill('Why is the sky blue?');
     await page.getByRole('button', { name: 'Send' }).click();
