@@ -139,6 +139,22 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
+    // Checkpoints copy the log into the database and sync it: done on a timer,
+    // not inside whichever request's commit happens to fill the log.
+    file.pragma('wal_autocheckpoint = 0');
+    const checkpoint = setInterval(() => {
+      try {
+        file.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // a busy database is checkpointed at the next tick
+      }
+    }, 1000);
+    checkpoint.unref();
+    const close = file.close.bind(file);
+    file.close = () => {
+      clearInterval(checkpoint);
+      return close();
+    };
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
     });

@@ -49,22 +49,24 @@ export class RelayError extends Error {
   }
 }
 
-/** A sliding one-minute window of request times per installation. */
+/**
+ * A token bucket per installation: up to `perMinute` requests at once, refilled
+ * at `perMinute` a minute. Constant time and memory per installation.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, number[]>();
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(private readonly perMinute: number) {}
 
   /** Seconds to wait before the next request is allowed, or 0 when it is allowed now (and counted). */
   take(userId: string, now = Date.now()): number {
-    const since = now - 60_000;
-    const window = (this.windows.get(userId) ?? []).filter((t) => t > since);
-    if (window.length >= this.perMinute) {
-      this.windows.set(userId, window);
-      return Math.max(1, Math.ceil(((window[0] ?? now) - since) / 1000));
-    }
-    window.push(now);
-    this.windows.set(userId, window);
+    const perMs = this.perMinute / 60_000;
+    const bucket = this.buckets.get(userId) ?? { tokens: this.perMinute, at: now };
+    bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * perMs);
+    bucket.at = now;
+    this.buckets.set(userId, bucket);
+    if (bucket.tokens < 1) return Math.max(1, Math.ceil((1 - bucket.tokens) / perMs / 1000));
+    bucket.tokens -= 1;
     return 0;
   }
 }
