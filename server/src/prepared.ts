@@ -12,3 +12,18 @@ export function prepare<Row>(query: Compilable<Row>) {
   return (db: Db, parameters: readonly unknown[]): Promise<QueryResult<Row>> =>
     db.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]));
 }
+
+/** Builds something once per database (its statements, say) and hands back the same one after. */
+export function perDatabase<T>(build: (db: Db) => T): (db: Db) => T {
+  const built = new WeakMap<object, T>();
+  return (db) => {
+    // A transaction shares its database's adapter, so it finds the same entry.
+    const key = db.getExecutor().adapter;
+    let value = built.get(key);
+    if (value === undefined) {
+      value = build(db);
+      built.set(key, value);
+    }
+    return value;
+  };
+}

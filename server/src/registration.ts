@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { WriteBatcher } from './batch.js';
-import { prepare } from './prepared.js';
+import { perDatabase, prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
 
 export type AppDataBody = {
@@ -107,15 +107,7 @@ function statements(db: Db) {
   };
 }
 
-const compiled = new WeakMap<object, ReturnType<typeof statements>>();
-function statementsFor(db: Db) {
-  let found = compiled.get(db.getExecutor().adapter);
-  if (!found) {
-    found = statements(db);
-    compiled.set(db.getExecutor().adapter, found);
-  }
-  return found;
-}
+const statementsFor = perDatabase(statements);
 
 async function storeInstallation(
   db: Db,
@@ -206,24 +198,17 @@ function appDataReply(config: Config, row: StoredInstallation) {
   };
 }
 
-const tokenLookups = new WeakMap<object, ReturnType<typeof prepareTokenLookup>>();
-function prepareTokenLookup(db: Db) {
-  return prepare(
+const tokenLookup = perDatabase((db) =>
+  prepare(
     db
       .selectFrom('installations')
       .select('user_id')
       .where((eb) => eb.or([eb('token_hash', '=', ''), eb('previous_token_hash', '=', '')])),
-  );
-}
+  ),
+);
 
 /** The installation a relay token belongs to, current or the one before. */
 export async function installationForToken(db: Db, token: string): Promise<string | null> {
-  const adapter = db.getExecutor().adapter;
-  let lookup = tokenLookups.get(adapter);
-  if (!lookup) {
-    lookup = prepareTokenLookup(db);
-    tokenLookups.set(adapter, lookup);
-  }
   const hash = hashToken(token);
-  return (await lookup(db, [hash, hash])).rows[0]?.user_id ?? null;
+  return (await tokenLookup(db)(db, [hash, hash])).rows[0]?.user_id ?? null;
 }

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Config } from './config.js';
 import type { WriteBatcher } from './batch.js';
 import type { Db } from './db.js';
-import { prepare } from './prepared.js';
+import { perDatabase, prepare } from './prepared.js';
 
 export const completionSchema = {
   type: 'object',
@@ -73,21 +73,14 @@ export class RateLimiter {
 
 const today = (now = new Date()) => now.toISOString().slice(0, 10);
 
-const usageLookups = new WeakMap<object, ReturnType<typeof prepareUsageLookup>>();
-function prepareUsageLookup(db: Db) {
-  return prepare(
+const usageLookup = perDatabase((db) =>
+  prepare(
     db.selectFrom('token_usage').select('tokens').where('user_id', '=', '').where('day', '=', ''),
-  );
-}
+  ),
+);
 
 export async function tokensUsedToday(db: Db, userId: string): Promise<number> {
-  const adapter = db.getExecutor().adapter;
-  let lookup = usageLookups.get(adapter);
-  if (!lookup) {
-    lookup = prepareUsageLookup(db);
-    usageLookups.set(adapter, lookup);
-  }
-  return Number((await lookup(db, [userId, today()])).rows[0]?.tokens ?? 0);
+  return Number((await usageLookup(db)(db, [userId, today()])).rows[0]?.tokens ?? 0);
 }
 
 async function addUsage(db: Db, userId: string, tokens: number): Promise<void> {

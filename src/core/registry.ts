@@ -38,20 +38,11 @@ class ControllerRegistry {
     return this.entries.get(type)?.instance as T | undefined;
   }
 
-  isRegistered(type: ControllerClass<object>): boolean {
-    return this.entries.has(type);
-  }
-
   /** Closes and drops every controller whose page is no longer on the stack. */
   keepPages(alive: ReadonlySet<string>): void {
     for (const [type, entry] of [...this.entries]) {
       if (entry.owner !== null && !alive.has(entry.owner)) this.remove(type, entry);
     }
-  }
-
-  delete(type: ControllerClass<object>): void {
-    const entry = this.entries.get(type);
-    if (entry) this.remove(type, entry);
   }
 
   /** Drops everything without closing; for tests that start a fresh process. */
