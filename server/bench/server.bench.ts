@@ -173,6 +173,15 @@ try {
     rounds.sort((a, b) => a.requests.average - b.requests.average);
     return { middle: rounds[Math.floor(ROUNDS / 2)]!, all: rounds };
   };
+  // The machine's floor right now: the same server, a route with no database
+  // work and a small reply. The registrations are read against it.
+  const floor = await median({
+    url: `${base}/api/ad-request`,
+    method: 'POST',
+    headers: json,
+    body: refresh,
+    connections: 32,
+  });
   const refreshes = await median({
     url: `${base}/api/app-data`,
     method: 'POST',
@@ -224,15 +233,18 @@ try {
       `registrations: median of ${ROUNDS} rounds of ${DURATION} s at 32 connections\n`,
   );
   console.log(
-    '| registration | req/s (median) | rounds | p99 latency |\n| --- | --- | --- | --- |',
+    '| registration | req/s (median) | of the floor | rounds | p99 latency |\n| --- | --- | --- | --- | --- |',
   );
+  const floorRate = floor.middle.requests.average;
   for (const [name, result] of [
+    ['route with no database work (floor)', floor],
     ['known installation', refreshes],
     ['new installation', installs],
   ] as const) {
     const rounds = result.all.map((r) => Math.round(r.requests.average)).join(', ');
+    const share = Math.round((100 * result.middle.requests.average) / floorRate);
     console.log(
-      `| ${name} | ${Math.round(result.middle.requests.average)} | ${rounds} | ${result.middle.latency.p99} ms |`,
+      `| ${name} | ${Math.round(result.middle.requests.average)} | ${share} % | ${rounds} | ${result.middle.latency.p99} ms |`,
     );
   }
   console.log('\n| one connection, back to back | req/s | p50 | p99 |\n| --- | --- | --- | --- |');

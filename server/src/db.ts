@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
 import {
@@ -104,6 +106,29 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+// Runs in a worker thread: checkpoints the log once a second, passively (it
+// never waits for or blocks the server's writes).
+const CHECKPOINT_WORKER = `
+const { workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const file = new SQLite(workerData.path);
+file.pragma('busy_timeout = 1000');
+setInterval(() => {
+  try {
+    file.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // a busy log is checkpointed at the next tick
+  }
+}, 1000);
+`;
+
+function startCheckpoints(path: string): Worker {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, path } });
+  worker.unref();
+  return worker;
+}
+
 /** The SQLite handle with each statement prepared once and reused, keyed by its text. */
 function withStatementCache(file: SQLite.Database): SQLite.Database {
   const statements = new Map<string, SQLite.Statement>();
@@ -139,20 +164,21 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    // Checkpoints copy the log into the database and sync it: done on a timer,
-    // not inside whichever request's commit happens to fill the log.
+    // The log is copied into the database by a checkpoint worker with its own
+    // connection: a checkpoint of a busy second takes tens of milliseconds,
+    // which on this thread would stall every request in flight.
     file.pragma('wal_autocheckpoint = 0');
-    const checkpoint = setInterval(() => {
-      try {
-        file.pragma('wal_checkpoint(PASSIVE)');
-      } catch {
-        // a busy database is checkpointed at the next tick
-      }
-    }, 1000);
-    checkpoint.unref();
+    const checkpoints =
+      options.sqlitePath === ':memory:' ? null : startCheckpoints(options.sqlitePath);
+    let closing = false;
+    // Without its worker the log would only grow: SQLite's own checkpoints take over.
+    checkpoints?.once('exit', () => {
+      if (!closing && file.open) file.pragma('wal_autocheckpoint = 1000');
+    });
     const close = file.close.bind(file);
     file.close = () => {
-      clearInterval(checkpoint);
+      closing = true;
+      void checkpoints?.terminate();
       return close();
     };
     db = new Kysely<Database>({
