@@ -49,7 +49,7 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
 function timedPost(
   agent: http.Agent,
   url: URL,
-  headers: Record<string, string>,
+  headers: http.OutgoingHttpHeaders | undefined,
   body: Buffer,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -79,8 +79,8 @@ const percentile = (sorted: number[], p: number) =>
  * machine's noise falls on both sides alike.
  */
 async function addedLatency(
-  direct: { url: string; headers: Record<string, string> },
-  relayed: { url: string; headers: Record<string, string> },
+  direct: autocannon.Options,
+  relayed: autocannon.Options,
   body: string,
   count: number,
 ) {
@@ -90,8 +90,8 @@ async function addedLatency(
     new http.Agent({ keepAlive: true, maxSockets: 1 }),
   ];
   const targets = [direct, relayed].map((t, i) => ({
-    ...t,
     url: new URL(t.url),
+    headers: t.headers,
     agent: agents[i]!,
   }));
   const times: number[][] = [[], []];
@@ -173,29 +173,17 @@ try {
     rounds.sort((a, b) => a.requests.average - b.requests.average);
     return { middle: rounds[Math.floor(ROUNDS / 2)]!, all: rounds };
   };
+  const registration = {
+    url: `${base}/api/app-data`,
+    method: 'POST',
+    headers: json,
+    connections: 32,
+  } as const;
   // The machine's floor right now: the same server, a route with no database
   // work and a small reply. The registrations are read against it.
-  const floor = await median({
-    url: `${base}/api/ad-request`,
-    method: 'POST',
-    headers: json,
-    body: refresh,
-    connections: 32,
-  });
-  const refreshes = await median({
-    url: `${base}/api/app-data`,
-    method: 'POST',
-    headers: json,
-    body: refresh,
-    connections: 32,
-  });
-  const installs = await median({
-    url: `${base}/api/app-data`,
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify(device),
-    connections: 32,
-  });
+  const floor = await median({ ...registration, url: `${base}/api/ad-request`, body: refresh });
+  const refreshes = await median({ ...registration, body: refresh });
+  const installs = await median({ ...registration, body: JSON.stringify(device) });
   // The registrations above rotated the token: take the current one.
   const token = (await post(`${base}/api/app-data`, { ...device, userId: known.data.userId })).data
     .appData.custom_value;
@@ -218,15 +206,7 @@ try {
   // Back to back on one connection each, as autocannon measures (whole milliseconds).
   const direct = checked(await run(upstreamCall));
   const relayed = checked(await run(relayCall));
-  const latencies = await addedLatency(
-    { url: `http://127.0.0.1:${UPSTREAM_PORT}/v1/completions`, headers: json },
-    {
-      url: `${base}/v1/completions`,
-      headers: { ...json, authorization: `Bearer ${token}` },
-    },
-    question,
-    LATENCY_SAMPLES,
-  );
+  const latencies = await addedLatency(upstreamCall, relayCall, question, LATENCY_SAMPLES);
 
   console.log(
     `server benchmark, Node ${process.version}, SQLite, one server process, ` +

@@ -170,14 +170,12 @@ export async function openDatabase(options: {
     file.pragma('wal_autocheckpoint = 0');
     const checkpoints =
       options.sqlitePath === ':memory:' ? null : startCheckpoints(options.sqlitePath);
-    let closing = false;
     // Without its worker the log would only grow: SQLite's own checkpoints take over.
-    checkpoints?.once('exit', () => {
-      if (!closing && file.open) file.pragma('wal_autocheckpoint = 1000');
-    });
+    const fallBack = () => file.pragma('wal_autocheckpoint = 1000');
+    checkpoints?.once('exit', fallBack);
     const close = file.close.bind(file);
     file.close = () => {
-      closing = true;
+      checkpoints?.off('exit', fallBack);
       void checkpoints?.terminate();
       return close();
     };

@@ -1,7 +1,7 @@
 import { createHash, randomFillSync } from 'node:crypto';
 
 // Random bytes fetched from the system a pool at a time: one system call per
-// pool instead of two per registration, which cost more than the rest of it.
+// pool instead of two per registration (about 7 µs of a registration's ~100).
 // Each byte is handed out once, then the pool is filled again.
 const pool = Buffer.alloc(8192);
 let used = pool.length;
