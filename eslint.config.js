@@ -16,6 +16,36 @@ const nativeModules = [
   '@kesha-antonov/*',
 ];
 
+// Imports run one way, down the layers; a folder may import only those listed for it.
+const layers = {
+  shell: [
+    'navigation',
+    'settings',
+    'image',
+    'push',
+    'conversation',
+    'ui',
+    'backend',
+    'core',
+    'platform',
+  ],
+  navigation: ['settings', 'image', 'push', 'conversation', 'ui', 'backend', 'core', 'platform'],
+  settings: ['conversation', 'ui', 'backend', 'core', 'platform'],
+  image: ['conversation', 'ui', 'backend', 'core', 'platform'],
+  push: ['conversation', 'ui', 'backend', 'core', 'platform'],
+  conversation: ['ui', 'backend', 'core', 'platform'],
+  ui: ['backend', 'core', 'platform'],
+  backend: ['core', 'platform'],
+  core: ['platform'],
+  platform: [],
+};
+const layerZones = Object.entries(layers).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: './src',
+  except: [`./${layer}`, ...allowed.map((name) => `./${name}`), './assets.d.ts'],
+  message: `src/${layer} may import only ${allowed.join(', ') || 'nothing of ours'}.`,
+}));
+
 // Secrets must not reach a log line, not even through a variable's name.
 const secretInLog =
   "CallExpression[callee.name='log'] :matches(Identifier, MemberExpression > Identifier.property)[name=/(key|token|customValue|secret|password)$/i]";
@@ -61,6 +91,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['jest.setup.ts'],

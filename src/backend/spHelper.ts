@@ -103,15 +103,19 @@ export const SPHelper = {
    * Reads and rewrites a text in one step, with nothing served in between, so
    * no other write to the key can fall between the read and the write.
    * `change` returns the new text, or null to leave the value as it is.
+   * Resolves with the text that was there before.
    */
-  async updateStringSP(key: TextKey, change: (current: string) => string | null): Promise<void> {
+  async updateStringSP(key: TextKey, change: (current: string) => string | null): Promise<string> {
     if (isProtectedKey(key)) throw new TypeError(`${key} cannot be updated in place`);
     const values = await store();
-    const current = values.get(key);
-    const next = change(typeof current === 'string' ? current : '');
-    if (next === null) return;
-    values.set(key, next);
-    detach(writeThrough(key, () => ports.preferences.write(key, next)));
+    const stored = values.get(key);
+    const current = typeof stored === 'string' ? stored : '';
+    const next = change(current);
+    if (next !== null) {
+      values.set(key, next);
+      detach(writeThrough(key, () => ports.preferences.write(key, next)));
+    }
+    return current;
   },
 
   async getBoolFromSP(key: FlagKey): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
 import { type RefObject, useState } from 'react';
 import {
   FlatList,
@@ -17,21 +18,18 @@ import typingAnimation from '../../assets/images/typing.json';
 import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
 import { Lottie } from '../platform/Lottie';
+import { sp, useColors, useScreen } from '../ui/colors';
 import type { PersonalChat } from './PersonalChat';
 import { SENDER_BOT, TYPING_PLACEHOLDER } from './PersonalChat';
 import { hourMinuteText } from './timeText';
 
-// The chat page's plain view: everything comes in as values and callbacks.
+// The chat page's plain view: data and callbacks come in as props; theme and
+// screen size each row reads for itself.
 
 export const PURPLE_600 = cssColor(0xff8e24aa);
 const GREY = cssColor(0xff9e9e9e);
 const BOT_SHADOW = cssColor(0xffe4e9f6);
 const USER_SHADOW = cssColor(0xffe1e1e1);
-
-export type Screen = { width: number; height: number };
-
-/** Responsive font size: n × screen width ÷ 300. */
-export const sp = (n: number, screen: Screen) => (n * screen.width) / 300;
 
 function shadow(color: string, dark: boolean): ViewStyle {
   // Light: blur 10, 4 down; dark: the same colour with no blur and no offset.
@@ -55,33 +53,30 @@ export type MessageActions = {
   onShare(text: string): void;
 };
 
-export function TypingBubble({ dark }: { dark: boolean }) {
+export const TypingBubble = observer(function TypingBubble() {
+  const { dark } = useColors();
   return (
     <View testID="chat.typing" style={[styles.typing, shadow(USER_SHADOW, dark)]}>
       <Lottie source={typingAnimation} style={styles.typingAnimation} />
     </View>
   );
-}
+});
 
-export function MessageRow({
+export const MessageRow = observer(function MessageRow({
   message,
-  dark,
-  textColor,
-  screen,
   actions,
 }: {
   message: PersonalChat;
-  dark: boolean;
-  textColor: string;
-  screen: Screen;
   actions: MessageActions;
 }) {
+  const { dark, text: textColor } = useColors();
+  const screen = useScreen();
   const fromBot = message.senderType === SENDER_BOT;
   const align = fromBot ? 'flex-start' : 'flex-end';
   if (message.text === TYPING_PLACEHOLDER) {
     return (
       <View testID="chat.message" style={{ alignItems: align }}>
-        <TypingBubble dark={dark} />
+        <TypingBubble />
       </View>
     );
   }
@@ -129,19 +124,13 @@ export function MessageRow({
       </View>
     </View>
   );
-}
+});
 
 export function MessageList({
   messages,
-  dark,
-  textColor,
-  screen,
   actions,
 }: {
   messages: readonly PersonalChat[];
-  dark: boolean;
-  textColor: string;
-  screen: Screen;
   actions: MessageActions;
 }) {
   return (
@@ -150,15 +139,7 @@ export function MessageList({
       inverted
       data={messages}
       keyExtractor={rowKey}
-      renderItem={({ item }) => (
-        <MessageRow
-          message={item}
-          dark={dark}
-          textColor={textColor}
-          screen={screen}
-          actions={actions}
-        />
-      )}
+      renderItem={({ item }) => <MessageRow message={item} actions={actions} />}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={3}
@@ -167,7 +148,8 @@ export function MessageList({
   );
 }
 
-export function EmptyChat({ screen }: { screen: Screen }) {
+export function EmptyChat() {
+  const screen = useScreen();
   return (
     <Pressable
       testID="chat.empty"
@@ -182,25 +164,21 @@ export function EmptyChat({ screen }: { screen: Screen }) {
   );
 }
 
-export function ChatHeader({
+export const ChatHeader = observer(function ChatHeader({
   botName,
   botAnimation,
-  background,
-  textColor,
-  screen,
   onChooseBot,
   onMoreOptions,
   moreRef,
 }: {
   botName: string;
   botAnimation: object | null;
-  background: string;
-  textColor: string;
-  screen: Screen;
   onChooseBot(): void;
   onMoreOptions(): void;
   moreRef: RefObject<View | null>;
 }) {
+  const { background, text: textColor } = useColors();
+  const screen = useScreen();
   const [iconFailed, setIconFailed] = useState(false);
   return (
     <View testID="chat.header" style={styles.headerWrap}>
@@ -260,23 +238,21 @@ export function ChatHeader({
       <View style={styles.headerLine} />
     </View>
   );
-}
+});
 
-export function InputBar({
+export const InputBar = observer(function InputBar({
   text,
   onChangeText,
   onSend,
-  textColor,
-  screen,
   inputRef,
 }: {
   text: string;
   onChangeText(text: string): void;
   onSend(): void;
-  textColor: string;
-  screen: Screen;
   inputRef: RefObject<TextInput | null>;
 }) {
+  const { text: textColor } = useColors();
+  const screen = useScreen();
   const circle = screen.width * 0.1;
   return (
     <View testID="chat.inputBar" style={[styles.inputBar, { height: screen.height * 0.079 }]}>
@@ -308,7 +284,7 @@ export function InputBar({
       </View>
     </View>
   );
-}
+});
 
 export function ChatMenu({
   title,

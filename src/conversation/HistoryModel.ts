@@ -76,8 +76,22 @@ export function appendToHistoryText(stored: string, entry: HistoryModel): string
  */
 export class HistoryAppender {
   private last: { text: string; open: string } | null = null;
+  /** A stored text found unreadable and already kept aside. */
+  private unreadable: string | null = null;
 
+  /** `text` did not decode and is kept elsewhere: appends start a new list over it. */
+  keptAside(text: string): void {
+    this.unreadable = text;
+  }
+
+  /** Whether `replaced`, a text an append wrote over, held something not yet kept aside. */
+  mustKeepAside(replaced: string): boolean {
+    return replaced !== '' && replaced !== this.unreadable && openList(replaced) === null;
+  }
+
+  /** The stored text with `entry` appended, or null when `stored` is no readable list. */
   append(stored: string, entry: HistoryModel): string | null {
+    if (stored !== '' && stored === this.unreadable) return null;
     const item = JSON.stringify(entry.toMap());
     let open: string;
     if (this.last !== null && this.last.text === stored) {

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 
 import { registry } from '../core/registry';
-import { objCurrentBoat } from '../shell/viewState';
+import { objCurrentBoat } from './currentBot';
 import { placeholderBot } from './BotParamsModel';
 import { HomeController } from './HomeController';
 

@@ -3,11 +3,11 @@ import { observe, runInAction } from 'mobx';
 import { fakes, json, type LocalServer, startServer } from '../../test-utils';
 import { flushPreferenceWrites, resetPreferencesForTest, SPHelper } from '../backend/spHelper';
 import { logLines } from '../core/log';
-import { nav } from '../core/navigation';
+import { nav } from '../ui/pages';
 import { registry } from '../core/registry';
 import { overrideSettingForTest } from '../core/settings';
 import { installTime } from '../core/time';
-import { objCurrentBoat } from '../shell/viewState';
+import { objCurrentBoat } from './currentBot';
 import { HomeController } from './HomeController';
 import { decodeHistory, encodeHistory, HistoryModel } from './HistoryModel';
 import {

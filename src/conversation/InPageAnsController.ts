@@ -3,12 +3,12 @@ import { observable, runInAction } from 'mobx';
 import { SPHelper } from '../backend/spHelper';
 import { dateTimeFromMs } from '../core/dateTime';
 import { log, registerSecret } from '../core/log';
-import { nav } from '../core/navigation';
 import { setting } from '../core/settings';
 import { time } from '../core/time';
 import { ports } from '../platform';
-import { objCurrentBoat } from '../shell/viewState';
+import { nav } from '../ui/pages';
 import { type Outcome, requestCompletion } from './completion';
+import { objCurrentBoat } from './currentBot';
 import { GptAnsResModel } from './GptAnsResModel';
 import { decodeHistory, HistoryAppender, HistoryModel, historyToChat } from './HistoryModel';
 import {
@@ -39,12 +39,11 @@ export class InPageAnsController {
   readonly textController = new TextController();
   readonly lastReply = observable.box(new GptAnsResModel(), { deep: false });
   tokenForChatGPT = '';
+  /** Mirrors of the exchange under way, for their readers; the flow passes its own values. */
   lastAnswer = '';
   pendingQuestion = '';
 
   private exchange: Exchange | null = null;
-  /** The stored text could not be read: the next append starts a new list. */
-  private historyUnreadable = false;
   private readonly history = new HistoryAppender();
 
   async onInit(): Promise<void> {
@@ -83,7 +82,7 @@ export class InPageAnsController {
         entries = decodeHistory(stored);
       } catch (error) {
         log(`getHistoryData E: ${String(error)}`);
-        this.historyUnreadable = true;
+        this.history.keptAside(stored);
         await SPHelper.setStringSP('historyDataChat.unreadable', stored);
         return;
       }
@@ -113,8 +112,9 @@ export class InPageAnsController {
 
     time.setTimeout(() => {
       if (!exchange.cleared) {
-        exchange.placeholder = new PersonalChat(SENDER_BOT, TYPING_PLACEHOLDER, now());
-        runInAction(() => this.chatList.unshift(exchange.placeholder as PersonalChat));
+        const placeholder = new PersonalChat(SENDER_BOT, TYPING_PLACEHOLDER, now());
+        exchange.placeholder = placeholder;
+        runInAction(() => this.chatList.unshift(placeholder));
       }
       const r = Math.floor(time.random() * 1000);
       time.setTimeout(() => void this.runExchange(exchange), 1000 + r);
@@ -142,26 +142,29 @@ export class InPageAnsController {
     runInAction(() => this.chatList.clear());
   }
 
-  async setDataInHistory(): Promise<void> {
-    const entry = new HistoryModel(this.pendingQuestion, this.lastAnswer, now());
+  async setDataInHistory(
+    entry = new HistoryModel(this.pendingQuestion, this.lastAnswer, now()),
+  ): Promise<void> {
     // Read and write in one step: a clear that comes first is never undone.
-    await SPHelper.updateStringSP('historyDataChat', (stored) => {
-      if (this.historyUnreadable) {
-        this.historyUnreadable = false;
-        return this.history.append('', entry);
-      }
-      const next = this.history.append(stored, entry);
-      if (next !== null) return next;
-      log('setDataInHistory: the stored history is not a list; starting a new one');
-      void SPHelper.setStringSP('historyDataChat.unreadable', stored).catch(() => undefined);
-      return this.history.append('', entry);
-    });
+    const replaced = await SPHelper.updateStringSP(
+      'historyDataChat',
+      (stored) => this.history.append(stored, entry) ?? this.history.append('', entry),
+    );
+    if (!this.history.mustKeepAside(replaced)) return;
+    log('setDataInHistory: the stored history is not a list; starting a new one');
+    this.history.keptAside(replaced);
+    await SPHelper.setStringSP('historyDataChat.unreadable', replaced);
   }
 
   private async runExchange(exchange: Exchange): Promise<void> {
-    const outcome = await this.getAnswerChatGPTApi(this.pendingQuestion);
-    if (outcome.kind === 'failure') this.couldntFetchData();
-    else this.applyOutcome(exchange, outcome.kind === 'answer' ? outcome.text : NO_DATA_FOUND);
+    const outcome = await this.getAnswerChatGPTApi(exchange.question);
+    const text =
+      outcome.kind === 'answer'
+        ? outcome.text
+        : outcome.kind === 'empty'
+          ? NO_DATA_FOUND
+          : COULDNT_GET_ANSWER;
+    this.applyOutcome(exchange, text);
     if (outcome.kind === 'failure' && outcome.error !== undefined) {
       log(`getAnswerChatGPTurl E: ${String(outcome.error)}`);
     }
@@ -175,6 +178,8 @@ export class InPageAnsController {
     });
     this.lastAnswer = text;
     this.exchange = null;
-    this.setDataInHistory().catch((error: unknown) => log(`setDataInHistory E: ${String(error)}`));
+    this.setDataInHistory(new HistoryModel(exchange.question, text, now())).catch(
+      (error: unknown) => log(`setDataInHistory E: ${String(error)}`),
+    );
   }
 }

@@ -7,21 +7,20 @@ import {
   Platform,
   StyleSheet,
   type TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cssColor } from '../core/color';
 import { log } from '../core/log';
-import { nav } from '../core/navigation';
-import { useCloseAppOnBack } from '../core/useCloseAppOnBack';
 import { registry } from '../core/registry';
+import { useController } from '../core/useController';
 import { ports } from '../platform';
-import { Helper } from '../shell/Helper';
-import { isDarkMode, objCurrentBoat, textColorCode } from '../shell/viewState';
+import { useColors, useScreen } from '../ui/colors';
+import { nav } from '../ui/pages';
+import { useCloseAppOnBack } from '../ui/useCloseAppOnBack';
 import { botAnimation } from './botAnimations';
 import { ChatHeader, ChatMenu, EmptyChat, InputBar, MessageList } from './ChatView';
+import { objCurrentBoat } from './currentBot';
 import { HomeController } from './HomeController';
 import { InPageAnsController } from './InPageAnsController';
 
@@ -44,17 +43,15 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
 }: {
   active?: boolean;
 }) {
-  const controller = registry.put(new InPageAnsController());
-  const screen = useWindowDimensions();
+  const controller = useController(InPageAnsController);
+  const screen = useScreen();
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput>(null);
   const moreRef = useRef<View>(null);
 
   useCloseAppOnBack(active);
 
-  const dark = isDarkMode.get();
-  const background = cssColor(dark ? Helper.darkModeBGColor : Helper.lightModeBGColor);
-  const textColor = cssColor(textColorCode);
+  const { background } = useColors();
   const bot = objCurrentBoat.get();
 
   const send = () => {
@@ -121,23 +118,14 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
               ]}
             >
               {controller.chatList.length > 0 ? (
-                <MessageList
-                  messages={controller.chatList.slice()}
-                  dark={dark}
-                  textColor={textColor}
-                  screen={screen}
-                  actions={actions}
-                />
+                <MessageList messages={controller.chatList.slice()} actions={actions} />
               ) : (
-                <EmptyChat screen={screen} />
+                <EmptyChat />
               )}
             </View>
             <ChatHeader
               botName={bot.name}
               botAnimation={botAnimation(bot.assetPath)}
-              background={background}
-              textColor={textColor}
-              screen={screen}
               onChooseBot={chooseBot}
               onMoreOptions={openMenu}
               moreRef={moreRef}
@@ -146,8 +134,6 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
               text={controller.textController.text}
               onChangeText={(text) => controller.textController.setText(text)}
               onSend={send}
-              textColor={textColor}
-              screen={screen}
               inputRef={inputRef}
             />
           </>

@@ -2,7 +2,8 @@ import { DefaultTheme } from '@react-navigation/native';
 import { Text } from 'react-native';
 
 import { act, render } from '../../test-utils';
-import { nav, navigationRef, resetNavigationForTest } from '../core/navigation';
+import { navigationRef, resetNavigationForTest } from '../core/navigation';
+import { nav } from '../ui/pages';
 import { registry } from '../core/registry';
 import { StackHost } from '../core/StackHost';
 import { InPageAnsController } from './InPageAnsController';

@@ -12,7 +12,9 @@ import {
   dialogFor,
   mayRemoveDialog,
   navigationRef,
-  type RouteParams,
+  type PageMap,
+  type PageName,
+  routeParams,
   stackEvents,
 } from './navigation';
 
@@ -32,23 +34,23 @@ const slideDownFromTop: StackCardStyleInterpolator = ({ current, layouts }) => (
 });
 
 /** Per-push transition, read from the route's params. */
-export function pushOptions(params: RouteParams | undefined): StackNavigationOptions {
+export function pushOptions(params: object | undefined): StackNavigationOptions {
+  const { transition, durationMs } = routeParams(params);
   const options: StackNavigationOptions = { headerShown: false };
-  if (params?.transition === 'slideDownFromTop') {
+  if (transition === 'slideDownFromTop') {
     options.cardStyleInterpolator = slideDownFromTop;
     options.gestureDirection = 'vertical-inverted';
   }
-  if (params?.durationMs !== undefined) {
-    const timing = { animation: 'timing' as const, config: { duration: params.durationMs } };
+  if (durationMs !== undefined) {
+    const timing = { animation: 'timing' as const, config: { duration: durationMs } };
     options.transitionSpec = { open: timing, close: timing };
   }
   return options;
 }
 
 function DialogRoute() {
-  const params = useRoute().params as RouteParams | undefined;
+  const dialogId = routeParams(useRoute().params).dialogId ?? '';
   const navigation = useNavigation();
-  const dialogId = params?.dialogId ?? '';
 
   // The platform's back key pops routes directly; a refusing dialog stays.
   useEffect(
@@ -69,14 +71,20 @@ const dialogOptions: StackNavigationOptions = {
   animation: 'fade',
 };
 
-export type StackHostProps = {
-  pages: Record<string, ComponentType>;
-  initialPage: string;
+/** The screens of the declared pages; a page may be declared before its screen exists. */
+export type PageComponents<M extends PageMap> = { [P in PageName<M>]?: ComponentType };
+
+export type StackHostProps<M extends PageMap> = {
+  pages: PageComponents<M>;
+  initialPage: PageName<M>;
   theme: Theme;
 };
 
 /** The app's one navigation stack; pages and dialogs are its entries. */
-export function StackHost({ pages, initialPage, theme }: StackHostProps) {
+export function StackHost<M extends PageMap>({ pages, initialPage, theme }: StackHostProps<M>) {
+  const screens = Object.entries<ComponentType | undefined>(pages).flatMap(([name, component]) =>
+    component ? [{ name, component }] : [],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -87,12 +95,12 @@ export function StackHost({ pages, initialPage, theme }: StackHostProps) {
       onStateChange={stackEvents.onStateChange}
     >
       <Stack.Navigator initialRouteName={initialPage}>
-        {Object.entries(pages).map(([name, component]) => (
+        {screens.map(({ name, component }) => (
           <Stack.Screen
             key={name}
             name={name}
             component={component}
-            options={({ route }) => pushOptions(route.params as RouteParams | undefined)}
+            options={({ route }) => pushOptions(route.params)}
           />
         ))}
         <Stack.Screen name={DIALOG_ROUTE} component={DialogRoute} options={dialogOptions} />

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { act, render, screen, waitFor } from '../../test-utils';
 import { logLines } from './log';
-import { nav, navigationRef, resetNavigationForTest } from './navigation';
+import { createNav, navigationRef, resetNavigationForTest } from './navigation';
 import { type Controller, registry } from './registry';
 import { pushOptions, StackHost } from './StackHost';
 
@@ -26,6 +26,9 @@ function Contact() {
   return <Text>contact page</Text>;
 }
 
+// "Nowhere" is declared but has no screen, like a page still to be built.
+type TestPages = { Home: undefined; Chooser: undefined; Contact: undefined; Nowhere: undefined };
+const nav = createNav<TestPages>();
 const pages = { Home, Chooser, Contact };
 
 function stackNames(): string[] {
@@ -36,6 +39,21 @@ async function mountStack() {
   render(<StackHost pages={pages} initialPage="Home" theme={DefaultTheme} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
+
+// Checked by `tsc`, never run: each line marked below must stay a compile error.
+function compileTimeChecks() {
+  const withParams = createNav<{ Plain: undefined; Detail: { id: number } }>();
+  // @ts-expect-error a page that is not declared
+  withParams.to('Missing');
+  // @ts-expect-error a page with params needs them
+  withParams.to('Detail');
+  // @ts-expect-error params of the wrong type
+  withParams.to('Detail', {}, { id: 'one' });
+  // @ts-expect-error a page without params takes none
+  withParams.offAll('Plain', {}, { id: 1 });
+  withParams.to('Detail', {}, { id: 1 });
+}
+void compileTimeChecks;
 
 beforeEach(() => {
   registry.resetForTest();
@@ -61,7 +79,7 @@ describe('navigation facade', () => {
     expect(stackNames()).toEqual(['Home', 'Chooser', 'Contact']);
   });
 
-  test('a push of a page kind the stack does not know is logged and ignored', async () => {
+  test('a push of a declared page without a screen is logged and ignored', async () => {
     await mountStack();
     act(() => nav.to('Nowhere'));
     expect(stackNames()).toEqual(['Home']);

@@ -26,6 +26,44 @@ export type RouteParams = {
   dialogId?: string;
 };
 
+/** Pages by name, each with the params its route carries (undefined: none). */
+export type PageMap = Record<string, object | undefined>;
+
+export type PageName<M extends PageMap> = Extract<keyof M, string>;
+
+/** A page without params takes none; one with params must be given them. */
+type PageParams<P> = P extends undefined ? [] : [params: P];
+
+/** The facade's members typed by `M`, so a push of a page that is not declared fails to compile. */
+export type Nav<M extends PageMap> = {
+  /** Pushes `page` unless a page of that kind is already on top. */
+  to<P extends PageName<M>>(page: P, options?: PushOptions, ...params: PageParams<M[P]>): void;
+  /** Replaces the whole stack with `page`. */
+  offAll<P extends PageName<M>>(page: P, options?: PushOptions, ...params: PageParams<M[P]>): void;
+  /** Closes the top dialog if one is open (unless it refuses), else pops the top page. */
+  back(): boolean;
+  showDialog(dialog: DialogSpec): string;
+  closeDialog(dialogId: string): void;
+  /** Name of the page (or dialog route) on top, null before the stack exists. */
+  currentPage(): string | null;
+  isDialogOpen(): boolean;
+};
+
+/** The transition and dialog fields of a route's params, each checked for its type. */
+export function routeParams(params: object | undefined): RouteParams {
+  const found: RouteParams = {};
+  if (!params) return found;
+  if (
+    'transition' in params &&
+    (params.transition === 'default' || params.transition === 'slideDownFromTop')
+  )
+    found.transition = params.transition;
+  if ('durationMs' in params && typeof params.durationMs === 'number')
+    found.durationMs = params.durationMs;
+  if ('dialogId' in params && typeof params.dialogId === 'string') found.dialogId = params.dialogId;
+  return found;
+}
+
 export type DialogSpec = {
   render: () => ReactNode;
   /** false: back (system or `nav.back`) leaves the dialog open. */
@@ -63,80 +101,78 @@ function routeKeys(state: AnyState | undefined, into = new Set<string>()): Set<s
   return into;
 }
 
-/**
- * The navigation stack, usable from controllers without a view context.
- * Dialogs are entries of the same stack, so back closes the top one first.
- */
-export const nav = {
-  /** Pushes `page` unless a page of that kind is already on top. */
-  to(page: string, options: PushOptions = {}, params: object = {}): void {
-    run(() => {
-      if (topRoute()?.name === page) return;
-      if (!navigationRef.getRootState()?.routeNames.includes(page)) {
-        log(`nav.to: no page ${page}`);
-        return;
-      }
-      navigationRef.dispatch(StackActions.push(page, { ...params, ...options }));
-    });
-  },
-
-  /** Replaces the whole stack with `page`. */
-  offAll(page: string, options: PushOptions = {}, params: object = {}): void {
-    run(() => {
-      navigationRef.dispatch(
-        CommonActions.reset({
-          index: 0,
-          routes: [{ name: page, params: { ...params, ...options } }],
-        }),
-      );
-    });
-  },
-
-  /** Closes the top dialog if one is open (unless it refuses), else pops the top page. */
-  back(): boolean {
-    const top = topRoute();
-    if (!top) return false;
-    const dialogId = (top.params as RouteParams | undefined)?.dialogId;
-    if (top.name === DIALOG_ROUTE && dialogId !== undefined) {
-      if (dialogs.get(dialogId)?.dismissible === false) return false;
-      nav.closeDialog(dialogId);
-      return true;
+function push(page: string, options: PushOptions, params?: object): void {
+  run(() => {
+    if (topRoute()?.name === page) return;
+    if (!navigationRef.getRootState()?.routeNames.includes(page)) {
+      log(`nav.to: no page ${page}`);
+      return;
     }
-    if (!navigationRef.canGoBack()) return false;
-    navigationRef.dispatch(StackActions.pop());
+    navigationRef.dispatch(StackActions.push(page, { ...params, ...options }));
+  });
+}
+
+function replaceAll(page: string, options: PushOptions, params?: object): void {
+  run(() => {
+    navigationRef.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: page, params: { ...params, ...options } }],
+      }),
+    );
+  });
+}
+
+function back(): boolean {
+  const top = topRoute();
+  if (!top) return false;
+  const { dialogId } = routeParams(top.params);
+  if (top.name === DIALOG_ROUTE && dialogId !== undefined) {
+    if (dialogs.get(dialogId)?.dismissible === false) return false;
+    closeDialog(dialogId);
     return true;
-  },
+  }
+  if (!navigationRef.canGoBack()) return false;
+  navigationRef.dispatch(StackActions.pop());
+  return true;
+}
 
-  showDialog(dialog: DialogSpec): string {
-    dialogCounter += 1;
-    const dialogId = `dialog-${dialogCounter}`;
-    dialogs.set(dialogId, { dismissible: true, ...dialog });
-    run(() => navigationRef.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId })));
-    return dialogId;
-  },
+function showDialog(dialog: DialogSpec): string {
+  dialogCounter += 1;
+  const dialogId = `dialog-${dialogCounter}`;
+  dialogs.set(dialogId, { dismissible: true, ...dialog });
+  run(() => navigationRef.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId })));
+  return dialogId;
+}
 
-  closeDialog(dialogId: string): void {
-    run(() => {
-      const state = navigationRef.getRootState();
-      const route = state?.routes.find(
-        (r) =>
-          r.name === DIALOG_ROUTE && (r.params as RouteParams | undefined)?.dialogId === dialogId,
-      );
-      if (!state || !route) return;
-      closingDialogs.add(dialogId);
-      navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
-    });
-  },
+function closeDialog(dialogId: string): void {
+  run(() => {
+    const state = navigationRef.getRootState();
+    const route = state?.routes.find(
+      (r) => r.name === DIALOG_ROUTE && routeParams(r.params).dialogId === dialogId,
+    );
+    if (!state || !route) return;
+    closingDialogs.add(dialogId);
+    navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+  });
+}
 
-  /** Name of the page (or dialog route) on top, null before the stack exists. */
-  currentPage(): string | null {
-    return topRoute()?.name ?? null;
-  },
-
-  isDialogOpen(): boolean {
-    return topRoute()?.name === DIALOG_ROUTE;
-  },
-};
+/**
+ * The navigation stack over the page map `M`, usable from controllers without
+ * a view context. Dialogs are entries of the same stack, so back closes the
+ * top one first. Every facade drives the one stack of the process.
+ */
+export function createNav<M extends PageMap>(): Nav<M> {
+  return {
+    to: (page, options = {}, ...params) => push(page, options, ...params),
+    offAll: (page, options = {}, ...params) => replaceAll(page, options, ...params),
+    back,
+    showDialog,
+    closeDialog,
+    currentPage: () => topRoute()?.name ?? null,
+    isDialogOpen: () => topRoute()?.name === DIALOG_ROUTE,
+  };
+}
 
 /** For the dialog route: its content, and whether a removal must be refused. */
 export function dialogFor(dialogId: string): Required<DialogSpec> | undefined {
@@ -159,9 +195,7 @@ export const stackEvents = {
     if (!navigationRef.isReady()) return;
     const state = navigationRef.getRootState();
     if (!state) return;
-    const onStack = new Set(
-      state.routes.map((r) => (r.params as RouteParams | undefined)?.dialogId).filter(Boolean),
-    );
+    const onStack = new Set(state.routes.map((r) => routeParams(r.params).dialogId));
     // A dialog's content is dropped once its route has come and gone.
     for (const dialogId of dialogs.keys()) {
       if (onStack.has(dialogId)) shownDialogs.add(dialogId);

@@ -11,7 +11,7 @@ type ControllerClass<T> = abstract new (...args: any[]) => T;
 type Entry = { instance: Controller; owner: string | null };
 
 /** Any class instance; `onInit` and `onClose` are optional. */
-type Registrable = object & Controller;
+export type Registrable = object & Controller;
 
 /**
  * One controller per class for the process. A controller put while a page is

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../core/color';
-import { useCloseAppOnBack } from '../core/useCloseAppOnBack';
-import { Helper } from '../shell/Helper';
-import { isDarkMode } from '../shell/viewState';
+import { useColors, useScreen } from '../ui/colors';
+import { useCloseAppOnBack } from '../ui/useCloseAppOnBack';
 
 export const COMING_SOON = 'This Feature is coming soon';
 
@@ -14,13 +13,13 @@ export const InPageImgGenPage = observer(function InPageImgGenPage({
 }: {
   active?: boolean;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreen();
 
   useCloseAppOnBack(active);
 
-  const background = isDarkMode.get() ? Helper.darkModeBGColor : Helper.lightModeBGColor;
+  const { background } = useColors();
   return (
-    <View testID="image.page" style={[styles.page, { backgroundColor: cssColor(background) }]}>
+    <View testID="image.page" style={[styles.page, { backgroundColor: background }]}>
       <Text style={[styles.text, { fontSize: width * 0.04 }]}>{COMING_SOON}</Text>
     </View>
   );

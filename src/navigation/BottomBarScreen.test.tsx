@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '../../test-utils';
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { registry } from '../core/registry';
-import { setDarkState } from '../shell/viewState';
+import { setDarkState } from '../ui/viewState';
 import { BottomBar, BottomBarScreen } from './BottomBarScreen';
 import { pageIndex } from './pageIndex';
 

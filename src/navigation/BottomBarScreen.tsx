@@ -1,19 +1,19 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { InPageAnswerPage } from '../conversation/InPageAnswerPage';
-import { cssColor } from '../core/color';
-import { registry } from '../core/registry';
+import { useController } from '../core/useController';
 import { InPageImgGenPage } from '../image/InPageImgGenPage';
 import { SettingScreen } from '../settings/SettingScreen';
-import { Helper } from '../shell/Helper';
-import { isDarkMode } from '../shell/viewState';
+import { useColors, useScreen } from '../ui/colors';
 import { pageIndex } from './pageIndex';
 
-type TabIcon = { family: 'material' | 'community'; name: string };
+type TabIcon =
+  | { family: 'material'; name: keyof typeof MaterialIcons.glyphMap }
+  | { family: 'community'; name: keyof typeof MaterialCommunityIcons.glyphMap };
 
 // Material's outlined styles that the bundled Material font lacks come from
 // the community set, which draws the same glyphs in outline.
@@ -39,26 +39,15 @@ type IconProps = { icon: TabIcon; size: number; color: string; testID: string };
 
 function Icon({ icon, size, color, testID }: IconProps) {
   return icon.family === 'material' ? (
-    <MaterialIcons
-      testID={testID}
-      name={icon.name as keyof typeof MaterialIcons.glyphMap}
-      size={size}
-      color={color}
-    />
+    <MaterialIcons testID={testID} name={icon.name} size={size} color={color} />
   ) : (
-    <MaterialCommunityIcons
-      testID={testID}
-      name={icon.name as keyof typeof MaterialCommunityIcons.glyphMap}
-      size={size}
-      color={color}
-    />
+    <MaterialCommunityIcons testID={testID} name={icon.name} size={size} color={color} />
   );
 }
 
 export const BottomBar = observer(function BottomBar() {
-  const { height } = useWindowDimensions();
-  const dark = isDarkMode.get();
-  const ink = dark ? '#FFFFFF' : '#000000';
+  const { height } = useScreen();
+  const { background, ink } = useColors();
   const selectedIndex = pageIndex.get();
   const slots = TABS.flatMap((tab, index) => {
     const selected = index === selectedIndex;
@@ -92,7 +81,7 @@ export const BottomBar = observer(function BottomBar() {
         styles.bar,
         {
           height: height * 0.07,
-          backgroundColor: cssColor(dark ? Helper.darkModeBGColor : Helper.white),
+          backgroundColor: background,
           borderTopColor: ink,
         },
       ]}
@@ -106,7 +95,7 @@ export const BottomBar = observer(function BottomBar() {
 /** The tabbed content: the page at `pageIndex` over the bottom bar. */
 export const BottomBarScreen = observer(function BottomBarScreen() {
   // The tab controllers start once, with the main screen, whichever tab shows.
-  registry.put(new InPageAnsController());
+  useController(InPageAnsController);
   const index = pageIndex.get();
   return (
     <View style={styles.screen}>

@@ -1,14 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cssColor } from '../core/color';
-import { Helper } from '../shell/Helper';
-import { isDarkMode } from '../shell/viewState';
+import { useColors, useScreen } from '../ui/colors';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
 import {
@@ -29,7 +27,7 @@ function runUpdateChecks(): void {
 /** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
   const [drawer] = useState(() => new DrawerAnimation());
-  const { width } = useWindowDimensions();
+  const { width } = useScreen();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -74,16 +72,10 @@ export const CustomDrawer = observer(function CustomDrawer() {
   });
   const buttonStyle = useAnimatedStyle(() => ({ left: menuButtonLeft(t.value) }));
 
-  const dark = isDarkMode.get();
+  const { background, ink } = useColors();
   return (
     <GestureDetector gesture={pan}>
-      <View
-        testID="main"
-        style={[
-          styles.surface,
-          { backgroundColor: cssColor(dark ? Helper.darkModeBGColor : Helper.white) },
-        ]}
-      >
+      <View testID="main" style={[styles.surface, { backgroundColor: background }]}>
         <Animated.View testID="drawer" style={[styles.panel, panelStyle]}>
           <MyDrawer drawer={drawer} />
         </Animated.View>
@@ -98,7 +90,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
             onPress={() => void drawer.toggle()}
             style={styles.iconButton}
           >
-            <MaterialIcons name="menu" size={32} color={dark ? '#FFFFFF' : '#000000'} />
+            <MaterialIcons name="menu" size={32} color={ink} />
           </Pressable>
         </Animated.View>
       </View>

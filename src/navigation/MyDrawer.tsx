@@ -1,24 +1,21 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
-import { cssColor } from '../core/color';
-import { Helper } from '../shell/Helper';
-import { isDarkMode } from '../shell/viewState';
+import { useColors } from '../ui/colors';
 import type { DrawerAnimation } from './DrawerAnimation';
 import { SLIDE_WIDTH } from './drawerMotion';
 
 /** The drawer panel. Its menu entries arrive with the drawer menu work. */
 export const MyDrawer = observer(function MyDrawer(_: { drawer: DrawerAnimation }) {
-  const dark = isDarkMode.get();
-  const outline = dark ? '#000000' : '#FFFFFF';
+  const { background, panelEdge, inkInverse: outline } = useColors();
   return (
     <View
       testID="drawer.panel"
       style={[
         styles.panel,
         {
-          backgroundColor: cssColor(dark ? Helper.darkModeBGColor : Helper.white),
-          borderRightColor: dark ? '#000000' : cssColor(0xff9e9e9e),
+          backgroundColor: background,
+          borderRightColor: panelEdge,
           // A soft black shadow and four hard copies of the outline, 16 px away.
           boxShadow: [
             '0px 0px 8px 0px rgba(0, 0, 0, 1)',

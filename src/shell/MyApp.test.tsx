@@ -6,7 +6,7 @@ import { registry } from '../core/registry';
 import { resetNavigationForTest } from '../core/navigation';
 import { MyApp } from './MyApp';
 import { SplashScreenController } from './SplashScreenController';
-import { restoreTheme, rootThemeMode } from './theme';
+import { restoreTheme, rootThemeMode } from '../ui/theme';
 
 beforeEach(() => {
   registry.resetForTest();
@@ -17,7 +17,6 @@ beforeEach(() => {
 describe('MyApp', () => {
   test('registers one splash controller and starts it once, however often the root rebuilds', async () => {
     const onInit = jest.spyOn(SplashScreenController.prototype, 'onInit');
-    const put = jest.spyOn(registry, 'put');
     render(<MyApp />);
     const first = registry.find(SplashScreenController);
     expect(first).toBeDefined();
@@ -28,10 +27,8 @@ describe('MyApp', () => {
     });
     await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
     expect(registry.find(SplashScreenController)).toBe(first);
-    expect(put.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(onInit).toHaveBeenCalledTimes(1);
     onInit.mockRestore();
-    put.mockRestore();
   });
 
   test('opens on the splash and takes the dark theme once "Dark" is restored', async () => {

@@ -3,24 +3,19 @@ import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-nat
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registry } from '../core/registry';
 import { StackHost } from '../core/StackHost';
+import { useController } from '../core/useController';
 import { ToastHost } from '../platform/toast';
 import { pages } from './pages';
 import { SplashScreenController } from './SplashScreenController';
-import { darkTheme, lightTheme, rootThemeMode } from './theme';
+import { rootTheme } from '../ui/theme';
 
 /** The application root. It rebuilds when the window size changes, like a rotation. */
 export const MyApp = observer(function MyApp() {
   useWindowDimensions();
-  // Every build offers a new controller; the registry keeps the first, so the
-  // splash's start-up runs once however often the root rebuilds.
-  registry.put(new SplashScreenController());
-
-  const systemScheme = useColorScheme();
-  const mode = rootThemeMode.get();
-  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
-  const theme = dark ? darkTheme : lightTheme;
+  // Registered before any page exists, so it lives for the process.
+  useController(SplashScreenController);
+  const { dark, theme } = rootTheme(useColorScheme());
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '../../test-utils';
 import { registry } from '../core/registry';
 import { CANT_REACH_SERVER, SplashScreen } from './SplashScreen';
 import { SplashScreenController } from './SplashScreenController';
-import * as viewState from './viewState';
+import * as viewState from '../ui/viewState';
 
 // Jest's window is 750 x 1334.
 const H = 1334;

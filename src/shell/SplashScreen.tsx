@@ -6,9 +6,9 @@ import loader from '../../assets/images/loader2.json';
 import { cssColor } from '../core/color';
 import { registry } from '../core/registry';
 import { Lottie } from '../platform/Lottie';
-import { Helper } from './Helper';
+import { Helper } from '../ui/Helper';
+import { setScreenSize } from '../ui/viewState';
 import { SplashScreenController } from './SplashScreenController';
-import { setScreenSize } from './viewState';
 
 export const CANT_REACH_SERVER = "Can't reach the server. Check your connection and try again.";
 export const TRY_AGAIN = 'Try again';

@@ -6,14 +6,14 @@ import { HomeController } from '../conversation/HomeController';
 import { placeholderBot } from '../conversation/BotParamsModel';
 import { logLines } from '../core/log';
 import { MASK } from '../core/mask';
-import { nav } from '../core/navigation';
+import { nav } from '../ui/pages';
 import { registry } from '../core/registry';
 import { overrideSettingForTest } from '../core/settings';
 import { FakeDeviceInfo } from '../platform/fakes';
 import { installPorts } from '../platform';
 import { appState } from './appState';
 import { SplashScreenController } from './SplashScreenController';
-import { objCurrentBoat } from './viewState';
+import { objCurrentBoat } from '../conversation/currentBot';
 
 type Reply = { status: number; body: string } | 'hang';
 

@@ -4,16 +4,17 @@ import { ApiUrl } from '../backend/apiUrl';
 import { AppDataModel } from '../backend/AppDataModel';
 import { baseCall } from '../backend/baseApiCalls';
 import { SPHelper } from '../backend/spHelper';
+import { makeFirstBotCurrent } from '../conversation/currentBot';
 import { HomeController } from '../conversation/HomeController';
 import { webPageLink } from '../core/links';
 import { log } from '../core/log';
-import { nav } from '../core/navigation';
 import type { Controller } from '../core/registry';
 import { registry } from '../core/registry';
 import { parseJson, toJsonText } from '../core/strictJson';
 import { ports } from '../platform';
 import { appState, decimalOr } from './appState';
-import { appId, objCurrentBoat } from './viewState';
+import { nav } from '../ui/pages';
+import { appId } from '../ui/viewState';
 
 export type RegistrationState = 'working' | 'failed';
 
@@ -31,9 +32,7 @@ export class SplashScreenController implements Controller {
   readonly registration = observable.box<RegistrationState>('working');
 
   async onInit(): Promise<void> {
-    const home = registry.put(new HomeController());
-    const first = home.botList[0];
-    if (first) runInAction(() => objCurrentBoat.set(first));
+    makeFirstBotCurrent(registry.put(new HomeController()));
 
     // Neither step may keep the start from going on.
     await this.openPendingNotificationPage().catch((error: unknown) =>

@@ -4,7 +4,7 @@ import { fakes } from '../../test-utils';
 import { logLines } from '../core/log';
 import { registerRoot } from '../platform/registerRoot';
 import { main } from './main';
-import { rootThemeMode } from './theme';
+import { rootThemeMode } from '../ui/theme';
 
 jest.mock('../platform/registerRoot', () => ({ registerRoot: jest.fn() }));
 

@@ -3,7 +3,7 @@ import { queueTask } from '../core/time';
 import { ports } from '../platform';
 import { registerRoot } from '../platform/registerRoot';
 import { MyApp } from './MyApp';
-import { restoreTheme } from './theme';
+import { restoreTheme } from '../ui/theme';
 
 /** A failed start-up task ends itself only. */
 function startTask(label: string, task: () => Promise<void>): void {

@@ -1,10 +1,10 @@
-import type { ComponentType } from 'react';
-
+import type { PageComponents } from '../core/StackHost';
 import { CustomDrawer } from '../navigation/CustomDrawer';
+import type { AppPages } from '../ui/pages';
 import { SplashScreen } from './SplashScreen';
 
-/** Every page kind of the navigation stack, by name. */
-export const pages: Record<string, ComponentType> = {
+/** The screen of every page built so far. */
+export const pages: PageComponents<AppPages> = {
   SplashScreen,
   CustomDrawer,
 };

@@ -1,7 +1,6 @@
-import { observable, runInAction } from 'mobx';
+import { computed, observable, runInAction } from 'mobx';
 
 import { SPHelper } from '../backend/spHelper';
-import { BotParamsModel, placeholderBot } from '../conversation/BotParamsModel';
 import { log } from '../core/log';
 import { Helper } from './Helper';
 
@@ -9,12 +8,10 @@ import { Helper } from './Helper';
 
 export const isDarkMode = observable.box(false);
 
-/** Text and icon colour; a plain value that follows `isDarkMode`. */
-export let textColorCode: number = Helper.black;
+/** Text and icon colour: white while dark, black while light. */
+export const textColorCode = computed(() => (isDarkMode.get() ? Helper.white : Helper.black));
 
 export const appId = observable.box('1');
-
-export const objCurrentBoat = observable.box<BotParamsModel>(placeholderBot, { deep: false });
 
 /** Logical screen size, taken by the splash at each of its builds. */
 export let screenHeight = 0;
@@ -26,10 +23,7 @@ export function setScreenSize(width: number, height: number): void {
 }
 
 export function setDarkState(dark: boolean): void {
-  runInAction(() => {
-    isDarkMode.set(dark);
-    textColorCode = dark ? Helper.white : Helper.black;
-  });
+  runInAction(() => isDarkMode.set(dark));
 }
 
 /** One synchronous run, so the rebuild that follows sees every change at once. */
@@ -42,6 +36,5 @@ export async function toggleDarkMode(): Promise<void> {
     SPHelper.setStringSP('ThemeMode', dark ? 'Dark' : 'Light').catch((error: unknown) =>
       log(`toggleDarkMode E: ${String(error)}`),
     );
-    textColorCode = dark ? Helper.white : Helper.black;
   });
 }

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 
 import { ports } from '../platform';
-import { nav } from './navigation';
+import { nav, type AppPageName } from './pages';
+
+const MAIN_SCREEN: AppPageName = 'CustomDrawer';
 
 /**
  * While `active`, the system back key on the main screen closes the app
@@ -11,7 +13,7 @@ export function useCloseAppOnBack(active: boolean): void {
   useEffect(() => {
     if (!active) return undefined;
     return ports.systemBack.subscribe(() => {
-      if (nav.currentPage() !== 'CustomDrawer') return false;
+      if (nav.currentPage() !== MAIN_SCREEN) return false;
       ports.appExit.exit();
       return true;
     });

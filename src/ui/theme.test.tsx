@@ -6,7 +6,6 @@ import { act, fakes, render, screen } from '../../test-utils';
 import { flushPreferenceWrites, SPHelper } from '../backend/spHelper';
 import { cssColor } from '../core/color';
 import { logLines } from '../core/log';
-import { placeholderBot } from '../conversation/BotParamsModel';
 import { Helper } from './Helper';
 import { restoreTheme, rootThemeMode } from './theme';
 import * as viewState from './viewState';
@@ -31,7 +30,7 @@ describe('theme restore at start', () => {
     const dark = expected === 'dark';
     expect(rootThemeMode.get()).toBe(expected);
     expect(isDarkMode.get()).toBe(dark);
-    expect(viewState.textColorCode).toBe(dark ? Helper.white : Helper.black);
+    expect(viewState.textColorCode.get()).toBe(dark ? Helper.white : Helper.black);
     expect(logLines()).toContain(`themeValue ==> ${stored ?? ''}`);
   });
 
@@ -40,7 +39,7 @@ describe('theme restore at start', () => {
     await expect(restoreTheme()).rejects.toThrow();
     expect(rootThemeMode.get()).toBe('system');
     expect(isDarkMode.get()).toBe(false);
-    expect(viewState.textColorCode).toBe(Helper.black);
+    expect(viewState.textColorCode.get()).toBe(Helper.black);
   });
 });
 
@@ -48,12 +47,12 @@ describe('toggleDarkMode', () => {
   test('switches the flag, the text colour and the stored choice, and logs', async () => {
     void toggleDarkMode();
     expect(isDarkMode.get()).toBe(true);
-    expect(viewState.textColorCode).toBe(Helper.white);
+    expect(viewState.textColorCode.get()).toBe(Helper.white);
     expect(await SPHelper.getStringSP('ThemeMode')).toBe('Dark');
 
     void toggleDarkMode();
     expect(isDarkMode.get()).toBe(false);
-    expect(viewState.textColorCode).toBe(Helper.black);
+    expect(viewState.textColorCode.get()).toBe(Helper.black);
     expect(await SPHelper.getStringSP('ThemeMode')).toBe('Light');
     expect(logLines()).toEqual(['isDarkMode.value ==> true', 'isDarkMode.value ==> false']);
     // The root's mode is set only at start.
@@ -83,7 +82,7 @@ describe('toggleDarkMode', () => {
           backgroundColor: cssColor(
             isDarkMode.get() ? Helper.darkModeBGColor : Helper.lightModeBGColor,
           ),
-          borderColor: cssColor(viewState.textColorCode),
+          borderColor: cssColor(viewState.textColorCode.get()),
         }}
       />
     ));
@@ -103,19 +102,7 @@ describe('toggleDarkMode', () => {
 });
 
 describe('shared view state', () => {
-  test('the current bot starts as the empty placeholder with 2096 tokens', () => {
-    const bot = viewState.objCurrentBoat.get();
-    expect(bot).toBe(placeholderBot);
-    expect(bot.maxTokens).toBe(2096);
-    expect([bot.name, bot.model, bot.desc, bot.iq, bot.speed, bot.assetPath]).toEqual([
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
-    expect(bot.bgColor).toBe(0);
+  test('the application identifier is "1"', () => {
     expect(viewState.appId.get()).toBe('1');
   });
 
