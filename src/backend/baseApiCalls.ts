@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import { time } from '../core/time';
+import { withTimeLimit } from '../core/time';
 import { ports } from '../platform';
 import { UrlHelper } from './apiUrl';
 
@@ -43,21 +43,13 @@ export class BaseApiCalls {
   /** Posts `params` as JSON to `url`. Never rejects: every outcome is a result record. */
   async sendRequest(params: RequestParams, url: string): Promise<AppClientResponse> {
     const result = new AppClientResponse();
-    const abort = new AbortController();
-    const timer = time.setTimeout(
-      () => abort.abort(new Error(`no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`)),
-      REQUEST_TIME_LIMIT_MS,
-    );
     try {
       const address = new URL(url).toString();
       const body = encodeParams(params);
       const headers = { ...UrlHelper.reqHeader, 'Content-type': 'application/json; charset=utf-8' };
-      const reply = await Promise.race([
-        ports.http.post(address, headers, body, abort.signal),
-        new Promise<never>((_, reject) => {
-          abort.signal.addEventListener('abort', () => reject(abort.signal.reason));
-        }),
-      ]);
+      const reply = await withTimeLimit(REQUEST_TIME_LIMIT_MS, (signal) =>
+        ports.http.post(address, headers, body, signal),
+      );
       result.rawResponse = reply.body;
       result.isSuccessful = reply.status === 200;
       result.code = reply.status;
@@ -67,8 +59,6 @@ export class BaseApiCalls {
       log(String(error));
       result.code = EXCEPTION_CODE;
       result.isSuccessful = false;
-    } finally {
-      time.clearTimeout(timer);
     }
     return result;
   }

@@ -1,7 +1,7 @@
 import { log } from '../core/log';
 import { setting } from '../core/settings';
 import { parseJson, toJsonText } from '../core/strictJson';
-import { time } from '../core/time';
+import { withTimeLimit } from '../core/time';
 import { ports } from '../platform';
 import type { BotParamsModel } from './BotParamsModel';
 import { GptAnsResModel } from './GptAnsResModel';
@@ -40,22 +40,14 @@ export async function requestCompletion(
   bot: BotParamsModel,
   completionKey: string,
 ): Promise<CompletionResult> {
-  const abort = new AbortController();
-  const timer = time.setTimeout(
-    () => abort.abort(new Error(`no reply within ${COMPLETION_TIME_LIMIT_MS / 1000} s`)),
-    COMPLETION_TIME_LIMIT_MS,
-  );
   try {
     const headers = {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${completionKey}`,
     };
-    const reply = await Promise.race([
-      ports.http.post(completionUrl(), headers, completionBody(bot, question), abort.signal),
-      new Promise<never>((_, reject) =>
-        abort.signal.addEventListener('abort', () => reject(abort.signal.reason)),
-      ),
-    ]);
+    const reply = await withTimeLimit(COMPLETION_TIME_LIMIT_MS, (signal) =>
+      ports.http.post(completionUrl(), headers, completionBody(bot, question), signal),
+    );
     const json = parseJson(reply.body);
     log(`getAnswerChatGPTApi JSONRESPONSE: ${toJsonText(json)}`);
     if (reply.status !== 200) return { outcome: { kind: 'failure' } };
@@ -75,7 +67,5 @@ export async function requestCompletion(
     };
   } catch (error) {
     return { outcome: { kind: 'failure', error } };
-  } finally {
-    time.clearTimeout(timer);
   }
 }

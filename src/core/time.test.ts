@@ -1,4 +1,4 @@
-import { installTime, queueTask, time } from './time';
+import { installTime, queueTask, time, withTimeLimit } from './time';
 
 describe('time source', () => {
   test('clock and random can be replaced, and reset to the system ones', () => {
@@ -29,5 +29,56 @@ describe('time source', () => {
     jest.advanceTimersByTime(10);
     expect(order).not.toContain('cancelled');
     jest.useRealTimers();
+  });
+});
+
+/** Like React Native's polyfill: `abort(reason)` aborts but keeps no reason. */
+class ReasonlessAbortController extends AbortController {
+  override abort(): void {
+    super.abort();
+  }
+}
+
+describe('withTimeLimit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['the platform keeps the reason', AbortController],
+    ['the platform drops the reason', ReasonlessAbortController],
+  ])(
+    'work with no end is abandoned at the limit with its error text (%s)',
+    async (_, Controller) => {
+      jest.spyOn(globalThis, 'AbortController').mockImplementation(() => new Controller());
+      let seen: AbortSignal | undefined;
+      const result = withTimeLimit(30_000, (signal) => {
+        seen = signal;
+        return new Promise<never>(() => undefined);
+      });
+      const outcome = result.catch((error: unknown) => String(error));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(seen?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('Error: no reply within 30 s');
+      expect(seen?.aborted).toBe(true);
+    },
+  );
+
+  test('work that ends in time gives its result or its error and leaves no timer', async () => {
+    let seen: AbortSignal | undefined;
+    await expect(
+      withTimeLimit(1_000, async (signal) => {
+        seen = signal;
+        return 'reply';
+      }),
+    ).resolves.toBe('reply');
+    await expect(withTimeLimit(1_000, () => Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
+    expect(jest.getTimerCount()).toBe(0);
+    expect(seen?.aborted).toBe(false);
   });
 });

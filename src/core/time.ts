@@ -27,3 +27,27 @@ export function installTime(replacement: Partial<TimeSource>): void {
 export function queueTask(task: () => void): TimerHandle {
   return time.setTimeout(task, 0);
 }
+
+/**
+ * Runs `work` with a signal that aborts after `ms`; the result then rejects
+ * with a time-out error. The error is kept here rather than in the signal's
+ * reason, which React Native's abort polyfill drops.
+ */
+export async function withTimeLimit<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: TimerHandle | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = time.setTimeout(() => {
+      reject(new Error(`no reply within ${ms / 1000} s`));
+      abort.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(abort.signal), expired]);
+  } finally {
+    if (timer !== undefined) time.clearTimeout(timer);
+  }
+}
