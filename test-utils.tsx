@@ -1,8 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act } from '@testing-library/react-native';
 
 import { ports } from './src/platform';
 import type { FakePorts } from './src/platform/fakes';
@@ -12,10 +11,6 @@ export * from '@testing-library/react-native';
 /** The fakes `jest.setup.ts` installed for this test. */
 export function fakes(): FakePorts {
   return ports as unknown as FakePorts;
-}
-
-export function renderView(ui: ReactElement, options?: RenderOptions) {
-  return render(ui, options);
 }
 
 /** Moves Jest's fake clock on and lets the promises it released settle. */

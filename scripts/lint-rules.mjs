@@ -27,6 +27,27 @@ const cases = [
   ],
   ['src/core/x.ts', 'export const v: any = 1;\n', '@typescript-eslint/no-explicit-any'],
   ['src/platform/x.ts', "import * as Device from 'expo-device';\nexport const d = Device;\n", null],
+  // Layers: an import up or sideways is reported, one down is not.
+  [
+    'src/ui/x.ts',
+    "import { objCurrentBoat } from '../conversation/currentBot';\nexport const b = objCurrentBoat;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'src/conversation/x.ts',
+    "import { pageIndex } from '../navigation/pageIndex';\nexport const p = pageIndex;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'src/settings/x.ts',
+    "import { COMING_SOON } from '../image/InPageImgGenPage';\nexport const c = COMING_SOON;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'src/navigation/x.ts',
+    "import { useColors } from '../ui/colors';\nexport const u = useColors;\n",
+    null,
+  ],
 ];
 
 // no-cycle needs files on disk; the snippets are not.

@@ -1,5 +1,6 @@
 import { type DateTimeValue, formatDateTime, parseDateTime } from '../core/dateTime';
 import { JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
+import type { IntKey, TextKey } from './prefKeys';
 
 // The app-data reply: envelope, "data", and the app's remote configuration.
 // A present member of the wrong JSON type fails the whole decoding.
@@ -7,98 +8,137 @@ import { JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
 /** What an absent date-time reads as: "0000-00-00", i.e. 30 November of year -1. */
 const NO_DATE = '0000-00-00';
 
-function dateTime(reader: JsonReader, key: string): DateTimeValue {
-  return parseDateTime(reader.text(key, NO_DATE));
+/** A member the splash keeps in the preference store. */
+export type StoredMember =
+  { key: TextKey; kind: 'text'; value: string } | { key: IntKey; kind: 'int'; value: number };
+
+/** How one member is read, written back and defaulted, and where the splash keeps it. */
+type Field<T> = {
+  read(reader: JsonReader, key: string): T;
+  write(value: T): JsonValue | number | undefined;
+  empty(): T;
+  /** `rank` orders the splash's writes. */
+  stored?: { rank: number; member(value: T): StoredMember };
+};
+
+type Kind<T, K> = Field<T> & { storedAs(key: K, rank: number): Field<T> };
+
+function kind<T, K>(
+  field: Omit<Field<T>, 'stored'>,
+  member: (key: K, value: T) => StoredMember,
+): Kind<T, K> {
+  return {
+    ...field,
+    storedAs: (key, rank) => ({
+      ...field,
+      stored: { rank, member: (value) => member(key, value) },
+    }),
+  };
+}
+
+/** For kinds that are never stored: no key can be given to them. */
+const unstored = (key: never): never => key;
+
+const int = kind<number, IntKey>(
+  { read: (r, k) => r.int(k), write: (v) => v, empty: () => 0 },
+  (key, value) => ({ key, kind: 'int', value }),
+);
+const text = kind<string, TextKey>(
+  { read: (r, k) => r.text(k), write: (v) => v, empty: () => '' },
+  (key, value) => ({ key, kind: 'text', value }),
+);
+const dateTime = kind<DateTimeValue, never>(
+  {
+    read: (r, k) => parseDateTime(r.text(k, NO_DATE)),
+    write: formatDateTime,
+    empty: () => parseDateTime(NO_DATE),
+  },
+  unstored,
+);
+/** As received, of any JSON type; undefined when absent. */
+const raw = kind<JsonValue | undefined, never>(
+  { read: (r, k) => r.raw(k), write: (v) => v, empty: () => undefined },
+  unstored,
+);
+
+/**
+ * The members of "appData" in the reply's order: decoding, encoding and
+ * defaults, and the preference keys the splash writes them to, by rank.
+ */
+const APP_DATA_FIELDS = {
+  id: int,
+  app_name: text,
+  app_url: text,
+  app_version: text,
+  app_bundle: text,
+  app_icon: text,
+  interstitial1: text.storedAs('interstitial_id1', 2),
+  interstitial2: text.storedAs('interstitial_id2', 7),
+  reward1: text.storedAs('rewarded_id1', 3),
+  reward2: text.storedAs('rewarded_id2', 8),
+  native1: text.storedAs('native_id1', 4),
+  native2: text.storedAs('native_id2', 9),
+  banner1: text.storedAs('banner_id1', 1),
+  banner2: text.storedAs('banner_id2', 6),
+  app_open1: text.storedAs('appOpen_id1', 5),
+  app_open2: text.storedAs('appOpen_id2', 10),
+  click_event: int.storedAs('click_event', 11),
+  click_event_splash: int,
+  splash_type: int,
+  interval_time: text,
+  estatus: int,
+  created_at: dateTime,
+  updated_at: dateTime,
+  deleted_at: raw,
+  /** The completion-service key: never part of the text form. */
+  custom_value: text.storedAs('customValue', 12),
+};
+
+type Fields = typeof APP_DATA_FIELDS;
+type FieldName = keyof Fields;
+type AppDataValues = { [K in FieldName]: ReturnType<Fields[K]['empty']> };
+/** The table seen member by member, so a member's field and value types go together. */
+const fields: { [K in FieldName]: Field<AppDataValues[K]> } = APP_DATA_FIELDS;
+const FIELD_NAMES = Object.keys(APP_DATA_FIELDS) as FieldName[];
+
+function decodeMember<K extends FieldName>(
+  data: AppDataValues,
+  name: K,
+  reader: JsonReader | null,
+): void {
+  data[name] = reader ? fields[name].read(reader, name) : fields[name].empty();
+}
+
+function encodeMember<K extends FieldName>(data: AppDataValues, name: K) {
+  return fields[name].write(data[name]);
+}
+
+function storedMember<K extends FieldName>(data: AppDataValues, name: K) {
+  const stored = fields[name].stored;
+  return stored ? { rank: stored.rank, member: stored.member(data[name]) } : null;
 }
 
 export class AppData {
-  id = 0;
-  app_name = '';
-  app_url = '';
-  app_version = '';
-  app_bundle = '';
-  app_icon = '';
-  interstitial1 = '';
-  interstitial2 = '';
-  reward1 = '';
-  reward2 = '';
-  native1 = '';
-  native2 = '';
-  banner1 = '';
-  banner2 = '';
-  app_open1 = '';
-  app_open2 = '';
-  click_event = 0;
-  click_event_splash = 0;
-  splash_type = 0;
-  interval_time = '';
-  estatus = 0;
-  created_at: DateTimeValue = parseDateTime(NO_DATE);
-  updated_at: DateTimeValue = parseDateTime(NO_DATE);
-  /** As received, of any JSON type; undefined when absent. */
-  deleted_at: JsonValue | undefined = undefined;
-  /** The completion-service key: never part of the text form. */
-  custom_value = '';
+  /** Every member at its default; `reader` given, as read from it. */
+  constructor(reader: JsonReader | null = null) {
+    for (const name of FIELD_NAMES) decodeMember(this, name, reader);
+  }
 
   static fromJson(json: unknown): AppData {
-    const r = JsonReader.of(json, '"appData"');
-    const d = new AppData();
-    d.id = r.int('id');
-    d.app_name = r.text('app_name');
-    d.app_url = r.text('app_url');
-    d.app_version = r.text('app_version');
-    d.app_bundle = r.text('app_bundle');
-    d.app_icon = r.text('app_icon');
-    d.interstitial1 = r.text('interstitial1');
-    d.interstitial2 = r.text('interstitial2');
-    d.reward1 = r.text('reward1');
-    d.reward2 = r.text('reward2');
-    d.native1 = r.text('native1');
-    d.native2 = r.text('native2');
-    d.banner1 = r.text('banner1');
-    d.banner2 = r.text('banner2');
-    d.app_open1 = r.text('app_open1');
-    d.app_open2 = r.text('app_open2');
-    d.click_event = r.int('click_event');
-    d.click_event_splash = r.int('click_event_splash');
-    d.splash_type = r.int('splash_type');
-    d.interval_time = r.text('interval_time');
-    d.estatus = r.int('estatus');
-    d.created_at = dateTime(r, 'created_at');
-    d.updated_at = dateTime(r, 'updated_at');
-    d.deleted_at = r.raw('deleted_at');
-    d.custom_value = r.text('custom_value');
-    return d;
+    return new AppData(JsonReader.of(json, '"appData"'));
   }
 
   toJson(): Record<string, JsonValue | number | undefined> {
-    return {
-      id: this.id,
-      app_name: this.app_name,
-      app_url: this.app_url,
-      app_version: this.app_version,
-      app_bundle: this.app_bundle,
-      app_icon: this.app_icon,
-      interstitial1: this.interstitial1,
-      interstitial2: this.interstitial2,
-      reward1: this.reward1,
-      reward2: this.reward2,
-      native1: this.native1,
-      native2: this.native2,
-      banner1: this.banner1,
-      banner2: this.banner2,
-      app_open1: this.app_open1,
-      app_open2: this.app_open2,
-      click_event: this.click_event,
-      click_event_splash: this.click_event_splash,
-      splash_type: this.splash_type,
-      interval_time: this.interval_time,
-      estatus: this.estatus,
-      created_at: formatDateTime(this.created_at),
-      updated_at: formatDateTime(this.updated_at),
-      deleted_at: this.deleted_at,
-      custom_value: this.custom_value,
-    };
+    const out: Record<string, JsonValue | number | undefined> = {};
+    for (const name of FIELD_NAMES) out[name] = encodeMember(this, name);
+    return out;
+  }
+
+  /** The members the splash keeps, with their preference keys, in the order it writes them. */
+  storedMembers(): StoredMember[] {
+    return FIELD_NAMES.flatMap((name) => storedMember(this, name) ?? [])
+      .sort((a, b) => a.rank - b.rank)
+      .map(({ member }) => member);
   }
 
   toString(): string {
@@ -107,6 +147,10 @@ export class AppData {
     return `AppData{${members.join(', ')}}`;
   }
 }
+
+// The members are declared by the field table above.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppData extends AppDataValues {}
 
 export class Data {
   userId = '';

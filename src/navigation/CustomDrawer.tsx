@@ -19,21 +19,13 @@ import {
 } from './drawerMotion';
 import { MyDrawer } from './MyDrawer';
 
-/** The main screen's start-up checks: the update prompts hook in here. */
-function runUpdateChecks(): void {
-  // The new-app notice and the update dialog arrive with the update prompts.
-}
-
 /** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
   const [drawer] = useState(() => new DrawerAnimation());
   const { width } = useScreen();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    runUpdateChecks();
-    return () => drawer.dispose();
-  }, [drawer]);
+  useEffect(() => () => drawer.dispose(), [drawer]);
 
   // Drag state lives in a ref: the gesture's callbacks may be rebuilt between events.
   const drag = useRef({ allowed: false, previous: 0 });
@@ -77,7 +69,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
     <GestureDetector gesture={pan}>
       <View testID="main" style={[styles.surface, { backgroundColor: background }]}>
         <Animated.View testID="drawer" style={[styles.panel, panelStyle]}>
-          <MyDrawer drawer={drawer} />
+          <MyDrawer />
         </Animated.View>
         <Animated.View testID="main.content" style={[styles.content, contentStyle]}>
           <BottomBarScreen />

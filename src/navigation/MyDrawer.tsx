@@ -2,11 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
 import { useColors } from '../ui/colors';
-import type { DrawerAnimation } from './DrawerAnimation';
 import { SLIDE_WIDTH } from './drawerMotion';
 
 /** The drawer panel. Its menu entries arrive with the drawer menu work. */
-export const MyDrawer = observer(function MyDrawer(_: { drawer: DrawerAnimation }) {
+export const MyDrawer = observer(function MyDrawer() {
   const { background, panelEdge, inkInverse: outline } = useColors();
   return (
     <View

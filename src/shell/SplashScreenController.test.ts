@@ -11,7 +11,7 @@ import { registry } from '../core/registry';
 import { overrideSettingForTest } from '../core/settings';
 import { FakeDeviceInfo } from '../platform/fakes';
 import { installPorts } from '../platform';
-import { appState } from './appState';
+import { appState } from '../ui/appState';
 import { SplashScreenController } from './SplashScreenController';
 import { objCurrentBoat } from '../conversation/currentBot';
 

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 
 import { ApiUrl } from '../backend/apiUrl';
-import { AppDataModel } from '../backend/AppDataModel';
+import { type AppData, AppDataModel } from '../backend/AppDataModel';
 import { baseCall } from '../backend/baseApiCalls';
 import { SPHelper } from '../backend/spHelper';
 import { makeFirstBotCurrent } from '../conversation/currentBot';
@@ -12,7 +12,7 @@ import type { Controller } from '../core/registry';
 import { registry } from '../core/registry';
 import { parseJson, toJsonText } from '../core/strictJson';
 import { ports } from '../platform';
-import { appState, decimalOr } from './appState';
+import { appState, decimalOr } from '../ui/appState';
 import { nav } from '../ui/pages';
 import { appId } from '../ui/viewState';
 
@@ -114,24 +114,17 @@ export class SplashScreenController implements Controller {
     if (!registered) await this.wayOnAfterFailure();
   }
 
-  private store(userId: string, appData: NonNullable<AppDataModel['data']['appData']>): void {
+  private store(userId: string, appData: AppData): void {
     const started: Promise<void>[] = [];
-    const text = (key: Parameters<typeof SPHelper.setStringSP>[0], value: string) =>
-      started.push(SPHelper.setStringSP(key, value));
     // A reply without a user id keeps the one stored earlier.
-    if (userId !== '') text('user_id', userId);
-    text('banner_id1', appData.banner1);
-    text('interstitial_id1', appData.interstitial1);
-    text('rewarded_id1', appData.reward1);
-    text('native_id1', appData.native1);
-    text('appOpen_id1', appData.app_open1);
-    text('banner_id2', appData.banner2);
-    text('interstitial_id2', appData.interstitial2);
-    text('rewarded_id2', appData.reward2);
-    text('native_id2', appData.native2);
-    text('appOpen_id2', appData.app_open2);
-    started.push(SPHelper.setIntSP('click_event', appData.click_event));
-    text('customValue', appData.custom_value);
+    if (userId !== '') started.push(SPHelper.setStringSP('user_id', userId));
+    for (const member of appData.storedMembers()) {
+      started.push(
+        member.kind === 'int'
+          ? SPHelper.setIntSP(member.key, member.value)
+          : SPHelper.setStringSP(member.key, member.value),
+      );
+    }
     for (const write of started) write.catch((error: unknown) => log(`store E: ${String(error)}`));
     appState.newAppUrl = appData.app_url;
     appState.appVersionRemote = decimalOr(appData.app_version, 0);

@@ -1,15 +1,24 @@
 // In-memory values the splash sets for later screens; none outlives the process.
 
-export const appState = {
+type AppState = {
+  appName: string;
+  appVersion: string;
+  appBuildNumber: number;
+  /** "app_url" of the last successful registration. */
+  newAppUrl: string;
+  /** "app_version" of the last successful registration, as an integer. */
+  appVersionRemote: number;
+  /** The push token, once the push set-up has one. */
+  fcmToken: string | null;
+};
+
+export const appState: AppState = {
   appName: '',
   appVersion: '',
   appBuildNumber: 1,
-  /** "app_url" of the last successful registration. */
   newAppUrl: '',
-  /** "app_version" of the last successful registration, as an integer. */
   appVersionRemote: 0,
-  /** The push token, once the push set-up has one. */
-  fcmToken: null as string | null,
+  fcmToken: null,
 };
 
 /** A decimal integer ("15", "-3"), or `fallback` for any other text. */
