@@ -120,6 +120,32 @@ describe('AppDataModel.fromJson', () => {
   });
 });
 
+describe('integers and repeated members', () => {
+  test.each([
+    ['2^53 + 1', '9007199254740993', 9007199254740993n],
+    ['the largest 64-bit value', '9223372036854775807', 9223372036854775807n],
+    ['the smallest 64-bit value', '-9223372036854775808', -9223372036854775808n],
+    ['the largest safe integer', '9007199254740991', 9007199254740991],
+  ])('"id" %s is held exactly, and written back with its digits', (_, digits, held) => {
+    const reply = decode(withAppData(`{"id":${digits},"click_event":${digits}}`));
+    const app = reply.data.appData!;
+    expect(app.id).toBe(held);
+    expect(app.click_event).toBe(held);
+    expect(toJsonText(app.toJson())).toContain(`"id":${digits},`);
+    expect(app.toString()).toContain(`id: ${digits},`);
+  });
+
+  test('a repeated member keeps its last value, at every level', () => {
+    const reply = decode(
+      '{"success":false,"success":true,"status_code":1,"status_code":200,' +
+        '"data":{"userId":"a","appData":{"id":1,"app_url":"x","id":2},"userId":"b"}}',
+    );
+    expect(reply).toMatchObject({ success: true, status_code: 200 });
+    expect(reply.data.userId).toBe('b');
+    expect(reply.data.appData).toMatchObject({ id: 2, app_url: 'x' });
+  });
+});
+
 describe('text forms', () => {
   test('never show the completion key', () => {
     const reply = decode(FULL);

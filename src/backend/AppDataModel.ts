@@ -1,5 +1,5 @@
 import { type DateTimeValue, formatDateTime, parseDateTime } from '../core/dateTime';
-import { JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
+import { type Int, intJson, JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
 import type { IntKey, TextKey } from './prefKeys';
 
 // The app-data reply: envelope, "data", and the app's remote configuration.
@@ -10,7 +10,7 @@ const NO_DATE = '0000-00-00';
 
 /** A member the splash keeps in the preference store. */
 export type StoredMember =
-  { key: TextKey; kind: 'text'; value: string } | { key: IntKey; kind: 'int'; value: number };
+  { key: TextKey; kind: 'text'; value: string } | { key: IntKey; kind: 'int'; value: Int };
 
 /** How one member is read, written back and defaulted, and where the splash keeps it. */
 type Field<T> = {
@@ -39,8 +39,8 @@ function kind<T, K>(
 /** For kinds that are never stored: no key can be given to them. */
 const unstored = (key: never): never => key;
 
-const int = kind<number, IntKey>(
-  { read: (r, k) => r.int(k), write: (v) => v, empty: () => 0 },
+const int = kind<Int, IntKey>(
+  { read: (r, k) => r.int(k), write: intJson, empty: (): Int => 0 },
   (key, value) => ({ key, kind: 'int', value }),
 );
 const text = kind<string, TextKey>(
@@ -178,7 +178,7 @@ export class Data {
 
 export class AppDataModel {
   success = false;
-  status_code = 0;
+  status_code: Int = 0;
   message = '';
   data: Data = new Data();
 
@@ -195,7 +195,7 @@ export class AppDataModel {
   toJson() {
     return {
       success: this.success,
-      status_code: this.status_code,
+      status_code: intJson(this.status_code),
       message: this.message,
       data: this.data.toJson(),
     };

@@ -1,4 +1,5 @@
 import { log, registerSecret } from '../core/log';
+import type { Int } from '../core/strictJson';
 import { ports, type PrefValue } from '../platform';
 import { type FlagKey, type IntKey, isProtectedKey, type PrefKey, type TextKey } from './prefKeys';
 
@@ -135,10 +136,12 @@ export const SPHelper = {
     return typeof value === 'number' && Number.isInteger(value) ? value : 1;
   },
 
-  async setIntSP(key: IntKey, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value))
-      throw new RangeError(`${key} must be an integer, not ${value}`);
-    detach((await setPlain(key, value)).written);
+  /** Integers beyond the safe range cannot be held by the store and are refused. */
+  async setIntSP(key: IntKey, value: Int): Promise<void> {
+    const number = Number(value);
+    if (!Number.isSafeInteger(number) || (typeof value === 'bigint' && BigInt(number) !== value))
+      throw new RangeError(`${key} must be an integer the store can hold, not ${value}`);
+    detach((await setPlain(key, number)).written);
   },
 };
 

@@ -1,13 +1,13 @@
-import { JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
+import { type Int, intJson, JsonReader, type JsonValue, toJsonText } from '../core/strictJson';
 
 // A decoded completion reply. Typing is strict: a present member of another
 // JSON type fails the whole decoding.
 
 export class Usage {
   constructor(
-    readonly promptTokens = 0,
-    readonly completionTokens = 0,
-    readonly totalTokens = 0,
+    readonly promptTokens: Int = 0,
+    readonly completionTokens: Int = 0,
+    readonly totalTokens: Int = 0,
   ) {}
 
   static fromJson(json: unknown): Usage {
@@ -17,9 +17,9 @@ export class Usage {
 
   toJson() {
     return {
-      prompt_tokens: this.promptTokens,
-      completion_tokens: this.completionTokens,
-      total_tokens: this.totalTokens,
+      prompt_tokens: intJson(this.promptTokens),
+      completion_tokens: intJson(this.completionTokens),
+      total_tokens: intJson(this.totalTokens),
     };
   }
 }
@@ -27,7 +27,7 @@ export class Usage {
 export class Choice {
   constructor(
     readonly text: string,
-    readonly index: number,
+    readonly index: Int,
     readonly logprobs: JsonValue,
     readonly finishReason: string,
   ) {}
@@ -48,7 +48,7 @@ export class Choice {
   toJson() {
     return {
       text: this.text,
-      index: this.index,
+      index: intJson(this.index),
       logprobs: this.logprobs,
       finish_reason: this.finishReason,
     };
@@ -59,7 +59,7 @@ export class GptAnsResModel {
   constructor(
     readonly id = '',
     readonly object = '',
-    readonly created = 0,
+    readonly created: Int = 0,
     readonly model = '',
     readonly choices: readonly Choice[] = [],
     readonly usage = new Usage(),
@@ -83,7 +83,7 @@ export class GptAnsResModel {
     return {
       id: this.id,
       object: this.object,
-      created: this.created,
+      created: intJson(this.created),
       model: this.model,
       choices: this.choices.map((choice) => choice.toJson()),
       usage: this.usage.toJson(),

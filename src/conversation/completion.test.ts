@@ -129,6 +129,25 @@ describe('the reply', () => {
     });
   });
 
+  test('64-bit integers are held exactly and a repeated member keeps its last value', async () => {
+    status = 200;
+    body =
+      '{"id":"cmpl-1","id":"cmpl-2","created":9223372036854775807,' +
+      '"choices":[{"text":"a","index":0,"logprobs":null,"finish_reason":"stop","text":"b"}],' +
+      '"usage":{"prompt_tokens":9007199254740993,"completion_tokens":1,"total_tokens":9007199254740994}}';
+    const { outcome, reply: model } = await requestCompletion('q', davinci!, 'k');
+    expect(outcome).toEqual({ kind: 'answer', text: 'b' });
+    expect(model?.id).toBe('cmpl-2');
+    expect(model?.created).toBe(9223372036854775807n);
+    expect(model?.usage.promptTokens).toBe(9007199254740993n);
+    expect(model?.usage.completionTokens).toBe(1);
+    expect(model?.toString()).toBe(
+      '{"id":"cmpl-2","object":"","created":9223372036854775807,"model":"",' +
+        '"choices":[{"text":"b","index":0,"logprobs":null,"finish_reason":"stop"}],' +
+        '"usage":{"prompt_tokens":9007199254740993,"completion_tokens":1,"total_tokens":9007199254740994}}',
+    );
+  });
+
   test('an error reply is logged and not decoded into the last reply', async () => {
     status = 401;
     body = '{"error":{"message":"bad key"}}';

@@ -10,8 +10,17 @@ export class JsonTypeError extends TypeError {
   override name = 'JsonTypeError';
 }
 
+/** An integer held exactly: a number while it is safe, a bigint beyond. */
+export type Int = number | bigint;
+
+/** Parses JSON text; a repeated member name keeps its last value, as ordinary readers do. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/** `value` as a JSON number with its exact digits. */
+export function intJson(value: Int): number | LosslessNumber {
+  return typeof value === 'bigint' ? new LosslessNumber(value.toString()) : value;
 }
 
 /** Compact JSON text; numbers come out exactly as they were read. */
@@ -64,15 +73,14 @@ export class JsonReader {
     return value;
   }
 
-  /** A whole number written without fraction or exponent, within the safe integer range. */
-  int(key: string, fallback = 0): number {
+  /** A whole number written without fraction or exponent, held exactly. */
+  int(key: string, fallback: Int = 0): Int {
     const value = member(this.members, key);
     if (value === undefined || value === null) return fallback;
     if (!isLosslessNumber(value) || !/^-?\d+$/.test(value.value))
       throw this.wrongType(key, 'an integer');
     const number = Number(value.value);
-    if (!Number.isSafeInteger(number)) throw this.wrongType(key, 'an integer in range');
-    return number;
+    return Number.isSafeInteger(number) ? number : BigInt(value.value);
   }
 
   /** Any number. */

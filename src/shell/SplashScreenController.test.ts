@@ -130,6 +130,24 @@ describe('first start', () => {
     });
   });
 
+  test('integers beyond 2^53 do not stop the registration', async () => {
+    reply = {
+      status: 200,
+      body: appDataReply()
+        .replace('"id":1,', '"id":9007199254740993,')
+        .replace('"click_event":3', '"click_event":9223372036854775807'),
+    };
+    await start();
+    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+    const disk = fakes().preferences.disk;
+    expect(disk.get('user_id')).toBe('user-42');
+    // The store holds safe integers only: that one value is refused and said so.
+    expect(disk.has('click_event')).toBe(false);
+    expect(logLines().some((line) => line.startsWith('store E: RangeError: click_event'))).toBe(
+      true,
+    );
+  });
+
   test('the next start sends the stored id', async () => {
     await start();
     offAll.mockClear();
