@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log, loggableBody } from '../core/log';
 import { withTimeLimit } from '../core/time';
 import { ports } from '../platform';
 import { UrlHelper } from './apiUrl';
@@ -53,7 +53,7 @@ export class BaseApiCalls {
       result.rawResponse = reply.body;
       result.isSuccessful = reply.status === 200;
       result.code = reply.status;
-      log(`Response =======>>>>> ${reply.body}`);
+      log(`Response =======>>>>> ${loggableBody(reply.body)}`);
     } catch (error) {
       log('response.exception');
       log(String(error));

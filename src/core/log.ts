@@ -1,4 +1,4 @@
-import { maskObject, maskText, MASK } from './mask';
+import { maskJsonText, maskObject, maskText, MASK } from './mask';
 
 // The one sink of every debug log line. It keeps the recent lines so tests
 // (and a support screen, one day) can read what was logged.
@@ -15,6 +15,18 @@ export function setLogEcho(on: boolean): void {
 /** Values that must never appear in a log line, wherever they occur in it. */
 export function registerSecret(value: string): void {
   if (value.length >= 4) secrets.add(value);
+}
+
+/**
+ * A reply body fit for a log line. A JSON body is read first: each
+ * "custom_value" member's value is masked and, if it is text, kept as a
+ * secret for every later line. Other bodies get the text mask.
+ */
+export function loggableBody(body: string): string {
+  const masked = maskJsonText(body);
+  if (!masked) return maskText(body);
+  for (const value of masked.values) if (typeof value === 'string') registerSecret(value);
+  return masked.text;
 }
 
 function redact(text: string): string {

@@ -1,4 +1,4 @@
-import { MASK, maskObject, maskText } from './mask';
+import { MASK, maskJsonText, maskObject, maskText } from './mask';
 
 describe('maskText', () => {
   test.each([
@@ -66,5 +66,48 @@ describe('maskObject', () => {
     const looped: Record<string, unknown> = { custom_value: 'sk' };
     looped.self = looped;
     expect(maskObject(looped)).toEqual({ custom_value: MASK, self: '[circular]' });
+  });
+});
+
+describe('maskJsonText', () => {
+  test.each([
+    ['compact', '{"a":1,"custom_value":"sk-1"}', `{"a":1,"custom_value":"${MASK}"}`, ['sk-1']],
+    [
+      'line feeds and tabs around the colon',
+      '{"custom_value"\n\t:\r\n "sk-1" }',
+      `{"custom_value"\n\t:\r\n "${MASK}" }`,
+      ['sk-1'],
+    ],
+    [
+      'the name written with escapes',
+      '{"custom\\u005fvalue":"sk-1","x":"\\"custom_value\\""}',
+      `{"custom\\u005fvalue":"${MASK}","x":"\\"custom_value\\""}`,
+      ['sk-1'],
+    ],
+    [
+      'the value written with escapes',
+      '{"custom_value":"sk\\u002d1"}',
+      `{"custom_value":"${MASK}"}`,
+      ['sk-1'],
+    ],
+    [
+      'deep in lists and objects, a number and an object value',
+      '[{"d":{"custom_value":7}},{"custom_value":{"custom_value":"in"}}]',
+      `[{"d":{"custom_value":${MASK}}},{"custom_value":${MASK}}]`,
+      [7, { custom_value: 'in' }],
+    ],
+    ['no such member', '{"a":"custom_value"}', '{"a":"custom_value"}', []],
+  ])('%s', (_, input, expected, values) => {
+    expect(maskJsonText(input)).toEqual({ text: expected, values });
+  });
+
+  test.each([
+    ['cut off', '{"custom_value":"sk-1'],
+    ['text around JSON', 'x {"custom_value":"sk-1"}'],
+    ['a bad escape', '{"custom_value":"\\q"}'],
+    ['a trailing comma', '{"custom_value":"sk-1",}'],
+    ['very deep', '['.repeat(100_000)],
+  ])('%s is not JSON', (_, input) => {
+    expect(maskJsonText(input)).toBeNull();
   });
 });

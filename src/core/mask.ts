@@ -40,10 +40,10 @@ export function maskText(text: string): string {
 function findValueStart(text: string, i: number): number {
   // A closing quote of the name, possibly escaped: custom_value" or custom_value\"
   while (text[i] === '\\' || text[i] === '"' || text[i] === "'") i += 1;
-  while (text[i] === ' ') i += 1;
+  while (isSpace(text[i])) i += 1;
   if (text[i] !== ':' && text[i] !== '=') return -1;
   i += 1;
-  while (text[i] === ' ') i += 1;
+  while (isSpace(text[i])) i += 1;
   return i < text.length ? i : -1;
 }
 
@@ -102,4 +102,104 @@ function closesString(slashes: number, level: number): boolean {
   if (slashes % 2 === 0) return true;
   if (level === 0) return false;
   return closesString((slashes - 1) / 2, level - 1);
+}
+
+function isSpace(ch: string | undefined): boolean {
+  return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';
+}
+
+/**
+ * Masks the value of every "custom_value" member of a JSON text, found by
+ * reading it as JSON, so that no spacing or escape in the name or the value
+ * hides one. Gives the values that were masked too, or null when the text is
+ * not JSON.
+ */
+export function maskJsonText(text: string): { text: string; values: unknown[] } | null {
+  const spans: { start: number; end: number; value: unknown }[] = [];
+  let i = 0;
+
+  const fail = (): never => {
+    throw new SyntaxError('not JSON');
+  };
+  const skipSpace = () => {
+    while (isSpace(text[i])) i += 1;
+  };
+  const string = (): string => {
+    const start = i;
+    for (i += 1; i < text.length; i += 1) {
+      const ch = text[i];
+      if (ch === '\\') i += 1;
+      else if (ch === '"') {
+        i += 1;
+        return JSON.parse(text.slice(start, i)) as string;
+      }
+    }
+    return fail();
+  };
+  const scalar = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
+  const value = (): void => {
+    skipSpace();
+    const ch = text[i];
+    if (ch === '"') {
+      string();
+    } else if (ch === '{' || ch === '[') {
+      const close = ch === '{' ? '}' : ']';
+      i += 1;
+      skipSpace();
+      if (text[i] === close) {
+        i += 1;
+        return;
+      }
+      for (;;) {
+        if (close === '}') {
+          skipSpace();
+          if (text[i] !== '"') fail();
+          const name = string();
+          skipSpace();
+          if (text[i] !== ':') fail();
+          i += 1;
+          skipSpace();
+          const start = i;
+          value();
+          if (name === SECRET_MEMBER) {
+            spans.push({ start, end: i, value: JSON.parse(text.slice(start, i)) as unknown });
+          }
+        } else {
+          value();
+        }
+        skipSpace();
+        if (text[i] === ',') i += 1;
+        else if (text[i] === close) {
+          i += 1;
+          return;
+        } else fail();
+      }
+    } else {
+      scalar.lastIndex = i;
+      const match = scalar.exec(text);
+      if (!match) fail();
+      i = scalar.lastIndex;
+    }
+  };
+
+  try {
+    value();
+    skipSpace();
+    if (i !== text.length) return null;
+  } catch {
+    return null;
+  }
+  // Inner members come first; a member inside a masked value is masked with it.
+  spans.sort((a, b) => a.start - b.start);
+  let out = '';
+  let from = 0;
+  const values: unknown[] = [];
+  for (const span of spans) {
+    if (span.start < from) continue;
+    const quoted = text[span.start] === '"';
+    out += text.slice(from, span.start) + (quoted ? `"${MASK}"` : MASK);
+    from = span.end;
+    values.push(span.value);
+  }
+  return { text: out + text.slice(from), values };
 }

@@ -190,6 +190,37 @@ describe('first start', () => {
   });
 });
 
+describe('the completion key in a reply written unusually', () => {
+  test.each([
+    [
+      'a line feed and a tab around the colon',
+      (body: string) => body.replace('"custom_value":', '"custom_value"\n\t:\t'),
+    ],
+    [
+      'the name written with an escape',
+      (body: string) => body.replace('"custom_value"', '"custom\\u005fvalue"'),
+    ],
+    [
+      'the value written with escapes',
+      (body: string) => body.replace('"relay-token-1"', '"relay\\u002dtoken\\u002d1"'),
+    ],
+  ])('%s reaches no log line, and the key is stored', async (_, rewrite) => {
+    reply = { status: 200, body: rewrite(appDataReply()) };
+    await start();
+    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+    expect(fakes().protectedStorage.entries.get('customValue')).toBe('relay-token-1');
+    const lines = logLines().join('\n');
+    expect(lines).not.toMatch(/relay.{0,6}token.{0,6}1/);
+    expect(lines).toContain('Response =======>>>>> ');
+  });
+
+  test('a body that does not decode still gets the text mask', async () => {
+    reply = { status: 500, body: '{"custom_value"\n:\t"relay-token-9", oops' };
+    await start();
+    expect(logLines().join('\n')).not.toContain('relay-token-9');
+  });
+});
+
 describe('values taken from the package and the device', () => {
   test.each([
     ['android', '1'],

@@ -7,7 +7,7 @@ import { SPHelper } from '../backend/spHelper';
 import { makeFirstBotCurrent } from '../conversation/currentBot';
 import { HomeController } from '../conversation/HomeController';
 import { webPageLink } from '../core/links';
-import { log } from '../core/log';
+import { log, loggableBody } from '../core/log';
 import type { Controller } from '../core/registry';
 import { registry } from '../core/registry';
 import { parseJson, toJsonText } from '../core/strictJson';
@@ -95,7 +95,8 @@ export class SplashScreenController implements Controller {
       log(`paramInSplashData ==> ${JSON.stringify(body)}`);
 
       const result = await baseCall.sendRequest(body, ApiUrl.url('app-data'));
-      log(`api call result : code - ${result.code}  &  response - ${result.rawResponse}`);
+      const response = result.rawResponse === null ? 'null' : loggableBody(result.rawResponse);
+      log(`api call result : code - ${result.code}  &  response - ${response}`);
       if (result.code === 200) {
         const json = parseJson(result.rawResponse ?? '');
         log(`JSONRESPONSE: ${toJsonText(json)}`);
