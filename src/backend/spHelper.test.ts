@@ -161,6 +161,50 @@ describe('the completion key', () => {
     expect(await SPHelper.getStringSP('customValue')).toBe('');
   });
 
+  test('a read that fails after a write leaves the written key in place', async () => {
+    useDisk();
+    const storage = fakes().protectedStorage;
+    storage.entries.set('customValue', 'sk-old-1');
+    let failRead: (error: Error) => void = () => undefined;
+    let landWrite: () => void = () => undefined;
+    installPorts({
+      protectedStorage: {
+        // The first read hangs until failed; later ones read what is stored.
+        get: (key) =>
+          storage.reads++ === 0
+            ? new Promise<string | null>((_, reject) => (failRead = reject))
+            : storage.get(key),
+        // The write reaches the keystore only when let through.
+        set: (key, value) =>
+          new Promise<void>((resolve) => (landWrite = resolve)).then(() => storage.set(key, value)),
+      },
+    });
+    const read = SPHelper.getStringSP('customValue');
+    await SPHelper.setStringSP('customValue', 'sk-new-2');
+    failRead(new Error('keystore busy'));
+    await expect(read).rejects.toThrow('keystore busy');
+    expect(await SPHelper.getStringSP('customValue')).toBe('sk-new-2');
+    landWrite();
+    await flushPreferenceWrites();
+    expect(storage.entries.get('customValue')).toBe('sk-new-2');
+  });
+
+  test('a read that failed is tried again by the next one', async () => {
+    useDisk();
+    fakes().protectedStorage.entries.set('customValue', 'sk-stored-3');
+    let fail = true;
+    const storage = fakes().protectedStorage;
+    installPorts({
+      protectedStorage: {
+        get: (key) => (fail ? Promise.reject(new Error('locked')) : storage.get(key)),
+        set: (key, value) => storage.set(key, value),
+      },
+    });
+    await expect(SPHelper.getStringSP('customValue')).rejects.toThrow('locked');
+    fail = false;
+    expect(await SPHelper.getStringSP('customValue')).toBe('sk-stored-3');
+  });
+
   test('is read from protected storage once per process and never logged', async () => {
     useDisk();
     fakes().protectedStorage.entries.set('customValue', 'sk-stored-777');

@@ -71,8 +71,12 @@ function readProtected(key: string): Promise<string> {
       if (stored) registerSecret(stored);
       return stored ?? '';
     });
-    value.catch(() => protectedMemory.delete(key));
-    protectedMemory.set(key, value);
+    const reading = value;
+    // Forget this read only: a write may have put a newer value there meanwhile.
+    reading.catch(() => {
+      if (protectedMemory.get(key) === reading) protectedMemory.delete(key);
+    });
+    protectedMemory.set(key, reading);
   }
   return value;
 }
