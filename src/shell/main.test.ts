@@ -38,9 +38,17 @@ describe('main', () => {
     expect(rootThemeMode.get()).toBe('light');
   });
 
-  test('a failing task ends only itself', async () => {
+  test.each([
+    ['rejects', () => Promise.reject(new Error('no messaging'))],
+    [
+      'throws before its first wait',
+      () => {
+        throw new Error('no messaging');
+      },
+    ],
+  ])('a task that %s ends only itself', async (_, failing) => {
     const order = recordOrder();
-    jest.spyOn(fakes().push, 'setup').mockRejectedValue(new Error('no messaging'));
+    jest.spyOn(fakes().push, 'setup').mockImplementation(failing);
     fakes().preferences.disk.set('ThemeMode', 'Dark');
     main();
     await jest.advanceTimersByTimeAsync(0);

@@ -5,10 +5,12 @@ import { registerRoot } from '../platform/registerRoot';
 import { MyApp } from './MyApp';
 import { restoreTheme } from '../ui/theme';
 
-/** A failed start-up task ends itself only. */
+/** A failed start-up task, whether it throws or rejects, ends itself only. */
 function startTask(label: string, task: () => Promise<void>): void {
   queueTask(() => {
-    task().catch((error: unknown) => log(`${label} E: ${String(error)}`));
+    new Promise<void>((resolve) => resolve(task())).catch((error: unknown) =>
+      log(`${label} E: ${String(error)}`),
+    );
   });
 }
 
