@@ -5,7 +5,7 @@ export const PREF_KEYS = {
   user_id: 'text',
   customValue: 'protected',
   historyDataChat: 'text',
-  /** A stored chat history that could not be read, kept as it was found. */
+  /** A stored chat history that could not be read, kept as it was found; later ones go to its siblings. */
   'historyDataChat.unreadable': 'text',
   historyDataImage: 'text',
   isOldUser: 'flag',
@@ -29,11 +29,21 @@ export const PREF_KEYS = {
 type Keys = typeof PREF_KEYS;
 type KeysOf<Kind> = { [K in keyof Keys]: Keys[K] extends Kind ? K : never }[keyof Keys];
 
-export type TextKey = KeysOf<'text' | 'protected'>;
+/** Where the n-th unreadable history found is kept: "historyDataChat.unreadable", then ".2", ".3" ... */
+export type UnreadableHistoryKey =
+  'historyDataChat.unreadable' | `historyDataChat.unreadable.${number}`;
+
+export function unreadableHistoryKey(n: number): UnreadableHistoryKey {
+  return n <= 1 ? 'historyDataChat.unreadable' : `historyDataChat.unreadable.${n}`;
+}
+
+export type TextKey = KeysOf<'text' | 'protected'> | UnreadableHistoryKey;
 export type FlagKey = KeysOf<'flag'>;
 export type IntKey = KeysOf<'int'>;
-export type PrefKey = keyof Keys;
+export type PrefKey = keyof Keys | UnreadableHistoryKey;
+
+const kindOf: ReadonlyMap<string, string> = new Map(Object.entries(PREF_KEYS));
 
 export function isProtectedKey(key: PrefKey): boolean {
-  return PREF_KEYS[key] === 'protected';
+  return kindOf.get(key) === 'protected';
 }

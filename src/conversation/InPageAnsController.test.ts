@@ -290,6 +290,30 @@ describe('history', () => {
     expect(fakes().preferences.disk.get('historyDataChat.unreadable')).toBe(broken);
   });
 
+  test('each unreadable history found is kept in its own place, none twice', async () => {
+    const disk = fakes().preferences.disk;
+    const first = '[{"question":"q","answer":"a"}]';
+    const second = '{"not":"a list"}';
+    disk.set('historyDataChat', first);
+    await startChat();
+    // The same text at the next start is not kept again.
+    await startChat();
+    await flushPreferenceWrites();
+    disk.set('historyDataChat', second);
+    const chat = await startChat();
+    await flushPreferenceWrites();
+    expect(disk.get('historyDataChat.unreadable')).toBe(first);
+    expect(disk.get('historyDataChat.unreadable.2')).toBe(second);
+    expect(disk.has('historyDataChat.unreadable.3')).toBe(false);
+    // An append that finds yet another unreadable text keeps it too.
+    const third = 'garbage';
+    await SPHelper.setStringSP('historyDataChat', third);
+    await exchange(chat, 'fresh');
+    expect((await storedHistory()).map((h) => h.question)).toEqual(['fresh']);
+    expect(disk.get('historyDataChat.unreadable.3')).toBe(third);
+    expect(disk.get('historyDataChat.unreadable')).toBe(first);
+  });
+
   test.each([
     ['a clear started before an append', true, ['late']],
     ['a clear started after an append', false, []],

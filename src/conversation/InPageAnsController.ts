@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 
+import { unreadableHistoryKey } from '../backend/prefKeys';
 import { SPHelper } from '../backend/spHelper';
 import { dateTimeFromMs } from '../core/dateTime';
 import { log, registerSecret } from '../core/log';
@@ -45,6 +46,8 @@ export class InPageAnsController {
 
   private exchange: Exchange | null = null;
   private readonly history = new HistoryAppender();
+  /** Keeping unreadable histories aside, one after the other. */
+  private keeping: Promise<void> = Promise.resolve();
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
@@ -83,7 +86,7 @@ export class InPageAnsController {
       } catch (error) {
         log(`getHistoryData E: ${String(error)}`);
         this.history.keptAside(stored);
-        await SPHelper.setStringSP('historyDataChat.unreadable', stored);
+        await this.keepAside(stored);
         return;
       }
       // Messages sent while the history loaded stay newest.
@@ -153,7 +156,25 @@ export class InPageAnsController {
     if (!this.history.mustKeepAside(replaced)) return;
     log('setDataInHistory: the stored history is not a list; starting a new one');
     this.history.keptAside(replaced);
-    await SPHelper.setStringSP('historyDataChat.unreadable', replaced);
+    await this.keepAside(replaced);
+  }
+
+  /**
+   * Keeps an unreadable history under the first free "historyDataChat.unreadable"
+   * key, never over an earlier copy; one already kept is not kept twice.
+   */
+  private keepAside(text: string): Promise<void> {
+    const keep = async () => {
+      for (let n = 1; ; n += 1) {
+        const key = unreadableHistoryKey(n);
+        const kept = await SPHelper.getStringSP(key);
+        if (kept === text) return;
+        if (kept === '') return SPHelper.setStringSP(key, text);
+      }
+    };
+    const next = this.keeping.then(keep);
+    this.keeping = next.catch(() => undefined);
+    return next;
   }
 
   private async runExchange(exchange: Exchange): Promise<void> {

@@ -6,11 +6,20 @@ import type { DeviceIdentifier } from './types';
 let store: ReturnType<typeof createStore> | null = null;
 const device = () => (store ??= createStore('device', 'identity'));
 
+/** A version 4 UUID from getRandomValues: randomUUID exists only in secure contexts. */
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export const deviceIdentifier = {
   async get() {
     const kept = await get<string>('id', device());
     if (kept) return kept;
-    const made = crypto.randomUUID();
+    const made = randomId();
     await set('id', made, device());
     return made;
   },

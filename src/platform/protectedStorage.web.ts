@@ -27,8 +27,17 @@ function aesKey(): Promise<CryptoKey> {
   return cryptoKey;
 }
 
+// Without WebCrypto (an insecure origin: plain http from a non-loopback
+// address) nothing can be sealed, and a value written in the clear would be
+// readable by anything with the profile: values live for the page's life only.
+// The first write of such a session rejects, once, so the caller logs why.
+const sessionOnly = new Map<string, string>();
+let toldSessionOnly = false;
+const hasWebCrypto = () => typeof crypto.subtle?.encrypt === 'function';
+
 export const protectedStorage = {
   async get(key) {
+    if (!hasWebCrypto()) return sessionOnly.get(key) ?? null;
     const sealed = await get<Sealed>(`value:${key}`, vault());
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
@@ -39,6 +48,14 @@ export const protectedStorage = {
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
+    if (!hasWebCrypto()) {
+      sessionOnly.set(key, value);
+      if (toldSessionOnly) return;
+      toldSessionOnly = true;
+      throw new Error(
+        'kept for this session only: this origin has no WebCrypto (not a secure context)',
+      );
+    }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
