@@ -186,6 +186,17 @@ describe('sending', () => {
     expect(errorAt >= 0).toBe(errorLine);
   });
 
+  test('a clock with a fraction of a millisecond stamps messages and history to the microsecond', async () => {
+    const chat = await startChat();
+    const at = Date.now();
+    installTime({ random: () => 0.5, now: () => at + 0.25 });
+    await exchange(chat, 'when?');
+    expect(chat.chatList[0]?.time.micros).toBe(250);
+    await flushPreferenceWrites();
+    const stored = fakes().preferences.disk.get('historyDataChat');
+    expect(stored).toMatch(/"time":"[^"]+\.\d{3}250"/);
+  });
+
   test('each exchange appends one entry, oldest first', async () => {
     const chat = await startChat();
     answer = { status: 200, body: completion('one') };

@@ -46,6 +46,18 @@ describe('parseDateTime', () => {
     expect(utc('2023-06-05T09:41:07.250Z').epochMs).toBe(Date.UTC(2023, 5, 5, 9, 41, 7, 250));
   });
 
+  test.each([
+    [0.25, 250, '.006250'],
+    [0.9996, 999, '.006999'],
+    [0.0004, 0, '.006'],
+    [0.1231, 123, '.006123'],
+  ])('a clock reading with fraction %d carries %d microseconds', (fraction, micros, written) => {
+    const ms = new Date(2024, 0, 2, 3, 4, 5, 6).getTime();
+    const value = dateTimeFromMs(ms + fraction);
+    expect(value).toEqual({ epochMs: ms, micros, isUtc: false });
+    expect(formatDateTime(value)).toBe(`2024-01-02T03:04:05${written}`);
+  });
+
   test('formatting and parsing round-trip', () => {
     const value = dateTimeFromMs(Date.UTC(2024, 1, 29, 23, 59, 59, 999), 1);
     expect(parseDateTime(formatDateTime(value))).toEqual(value);

@@ -66,8 +66,11 @@ export function parseDateTime(text: string): DateTimeValue {
   return { epochMs, micros, isUtc };
 }
 
-export function dateTimeFromMs(epochMs: number, micros = 0, isUtc = false): DateTimeValue {
-  return { epochMs, micros, isUtc };
+/** `epochMs` may carry a fraction: its first three digits become the microseconds. */
+export function dateTimeFromMs(epochMs: number, micros?: number, isUtc = false): DateTimeValue {
+  const whole = Math.floor(epochMs);
+  const fraction = Math.min(999, Math.round((epochMs - whole) * 1000));
+  return { epochMs: whole, micros: micros ?? fraction, isUtc };
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

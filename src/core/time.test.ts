@@ -1,4 +1,4 @@
-import { installTime, queueTask, time, withTimeLimit } from './time';
+import { clockReading, installTime, queueTask, time, withTimeLimit } from './time';
 
 describe('time source', () => {
   test('clock and random can be replaced, and reset to the system ones', () => {
@@ -29,6 +29,22 @@ describe('time source', () => {
     jest.advanceTimersByTime(10);
     expect(order).not.toContain('cancelled');
     jest.useRealTimers();
+  });
+});
+
+describe('clockReading', () => {
+  const wall = 1_700_000_000_123;
+  test.each([
+    [
+      'a high-resolution clock that agrees',
+      { timeOrigin: wall - 5_000.25, now: () => 5_000.5 },
+      wall + 0.25,
+    ],
+    ['no high-resolution clock', undefined, wall],
+    ['one without an origin', { now: () => 5 }, wall],
+    ['one a minute off (faked or adjusted)', { timeOrigin: wall - 60_000, now: () => 0 }, wall],
+  ])('%s', (_, clock, expected) => {
+    expect(clockReading(wall, clock)).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
 export interface TimeSource {
+  /** Milliseconds since the epoch, with a fraction where the platform's clock has one. */
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -9,9 +10,22 @@ export interface TimeSource {
   random(): number;
 }
 
+type HighResolutionClock = { timeOrigin?: number; now?: () => number };
+
+/**
+ * The wall clock to a fraction of a millisecond where the platform has a
+ * high-resolution clock, trusted only while it agrees with the wall clock
+ * (one faked or adjusted since start may not).
+ */
+export function clockReading(wallMs: number, clock: HighResolutionClock | undefined): number {
+  if (typeof clock?.timeOrigin !== 'number' || typeof clock.now !== 'function') return wallMs;
+  const precise = clock.timeOrigin + clock.now();
+  return Math.abs(precise - wallMs) < 1000 ? precise : wallMs;
+}
+
 // Late-bound to the globals so Jest's fake timers take effect after import.
 const systemTime: TimeSource = {
-  now: () => Date.now(),
+  now: () => clockReading(Date.now(), globalThis.performance),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
   random: () => Math.random(),
