@@ -189,6 +189,17 @@ describe('the completion key', () => {
     expect(storage.entries.get('customValue')).toBe('sk-new-2');
   });
 
+  test('a store that keeps values for the session only is said so once, without the key', async () => {
+    useDisk();
+    fakes().protectedStorage.sessionOnlyReason = 'this origin has no WebCrypto';
+    await SPHelper.setStringSP('customValue', 'sk-session-1');
+    await SPHelper.setStringSP('customValue', 'sk-session-2');
+    expect(await SPHelper.getStringSP('customValue')).toBe('sk-session-2');
+    expect(logLines()).toEqual([
+      'SPHelper: protected values are kept for this session only: this origin has no WebCrypto',
+    ]);
+  });
+
   test('a read that failed is tried again by the next one', async () => {
     useDisk();
     fakes().protectedStorage.entries.set('customValue', 'sk-stored-3');

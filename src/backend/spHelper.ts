@@ -9,6 +9,7 @@ import { type FlagKey, type IntKey, isProtectedKey, type PrefKey, type TextKey }
 let memory: Promise<Map<string, PrefValue>> | null = null;
 const protectedMemory = new Map<string, Promise<string>>();
 const writeChains = new Map<string, Promise<void>>();
+let toldSessionOnly = false;
 /** Keys whose last write-through failed: memory is ahead of the disk for them. */
 const unsynced = new Map<string, () => Promise<void>>();
 
@@ -97,6 +98,11 @@ export const SPHelper = {
   async setStringSP(key: TextKey, value: string): Promise<void> {
     if (isProtectedKey(key)) {
       registerSecret(value);
+      const reason = ports.protectedStorage.sessionOnly?.() ?? null;
+      if (reason !== null && !toldSessionOnly) {
+        toldSessionOnly = true;
+        log(`SPHelper: protected values are kept for this session only: ${reason}`);
+      }
       protectedMemory.set(key, Promise.resolve(value));
       detach(writeThrough(key, () => ports.protectedStorage.set(key, value)));
       return;
@@ -152,6 +158,7 @@ export const SPHelper = {
 /** Forgets the loaded store, as a new process would; for tests. */
 export function resetPreferencesForTest(): void {
   memory = null;
+  toldSessionOnly = false;
   protectedMemory.clear();
   writeChains.clear();
   unsynced.clear();

@@ -4,6 +4,8 @@ import type { Clipboard } from './types';
 
 export const clipboard = {
   setText: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
+    // The web copy reports a refusal by answering false rather than throwing.
+    if (!(await ExpoClipboard.setStringAsync(text)))
+      throw new Error('the text could not be copied');
   },
 } satisfies Clipboard;

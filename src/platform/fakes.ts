@@ -52,12 +52,17 @@ export class FakePreferences implements PreferenceBackend {
 export class FakeProtectedStorage implements ProtectedStorage {
   readonly entries = new Map<string, string>();
   reads = 0;
+  /** Set to a reason to act as a store that keeps values for the session only. */
+  sessionOnlyReason: string | null = null;
   async get(key: string) {
     this.reads += 1;
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string) {
     this.entries.set(key, value);
+  }
+  sessionOnly() {
+    return this.sessionOnlyReason;
   }
 }
 

@@ -78,7 +78,7 @@ function newSession(): Session {
 describe('protected storage without WebCrypto', () => {
   test('holds the value for the session only, never writing it down', async () => {
     const { protectedStorage } = newSession();
-    await protectedStorage.set('customValue', 'relay-token-plain').catch(() => undefined);
+    await protectedStorage.set('customValue', 'relay-token-plain');
     await protectedStorage.set('other', 'second-secret');
     expect(await protectedStorage.get('customValue')).toBe('relay-token-plain');
     expect(await protectedStorage.get('other')).toBe('second-secret');
@@ -92,13 +92,8 @@ describe('protected storage without WebCrypto', () => {
     expect(await next.protectedStorage.get('customValue')).toBeNull();
   });
 
-  test('the first write of a session says once why nothing is kept', async () => {
-    const { protectedStorage } = newSession();
-    const first = protectedStorage.set('customValue', 'relay-token-1');
-    await expect(first).rejects.toThrow(/session only.*WebCrypto/);
-    await expect(first).rejects.not.toThrow('relay-token-1');
-    await expect(protectedStorage.set('customValue', 'relay-token-2')).resolves.toBeUndefined();
-    expect(await protectedStorage.get('customValue')).toBe('relay-token-2');
+  test('says why values last for the session only', () => {
+    expect(newSession().protectedStorage.sessionOnly?.()).toMatch(/no WebCrypto/);
   });
 });
 

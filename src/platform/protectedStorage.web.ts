@@ -30,9 +30,7 @@ function aesKey(): Promise<CryptoKey> {
 // Without WebCrypto (an insecure origin: plain http from a non-loopback
 // address) nothing can be sealed, and a value written in the clear would be
 // readable by anything with the profile: values live for the page's life only.
-// The first write of such a session rejects, once, so the caller logs why.
 const sessionOnly = new Map<string, string>();
-let toldSessionOnly = false;
 const hasWebCrypto = () => typeof crypto.subtle?.encrypt === 'function';
 
 export const protectedStorage = {
@@ -50,11 +48,7 @@ export const protectedStorage = {
   async set(key, value) {
     if (!hasWebCrypto()) {
       sessionOnly.set(key, value);
-      if (toldSessionOnly) return;
-      toldSessionOnly = true;
-      throw new Error(
-        'kept for this session only: this origin has no WebCrypto (not a secure context)',
-      );
+      return;
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -64,4 +58,6 @@ export const protectedStorage = {
     );
     await set(`value:${key}`, { iv, data } satisfies Sealed, vault());
   },
+  sessionOnly: () =>
+    hasWebCrypto() ? null : 'this origin has no WebCrypto (not a secure context)',
 } satisfies ProtectedStorage;

@@ -13,6 +13,8 @@ export interface ProtectedStorage {
   /** null when nothing was stored under the key. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Why values last for this session only, where they cannot be kept; absent or null otherwise. */
+  sessionOnly?(): string | null;
 }
 
 export type OsKind = 'android' | 'ios' | 'web';
