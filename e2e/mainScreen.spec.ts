@@ -31,6 +31,14 @@ test.describe('main screen', () => {
     await expect.poll(() => drawerT(page)).toBe(0);
   });
 
+  test('the menu button lines up with the chat header row', async ({ page }) => {
+    await openMainScreen(page);
+    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const row = await page.getByRole('button', { name: 'More options' }).boundingBox();
+    const middle = (box: typeof menu) => (box ? box.y + box.height / 2 : NaN);
+    expect(Math.abs(middle(menu) - middle(row))).toBeLessThan(2);
+  });
+
   test('a drag moves the drawer and a fling closes it', async ({ page }) => {
     await openMainScreen(page);
     await page.mouse.move(40, 400);

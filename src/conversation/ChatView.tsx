@@ -18,7 +18,7 @@ import typingAnimation from '../../assets/images/typing.json';
 import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
 import { Lottie } from '../platform/Lottie';
-import { sp, useColors, useScreen } from '../ui/colors';
+import { type Screen, sp, useColors, useScreen } from '../ui/colors';
 import type { PersonalChat } from './PersonalChat';
 import { SENDER_BOT, TYPING_PLACEHOLDER } from './PersonalChat';
 import { hourMinuteText } from './timeText';
@@ -34,6 +34,13 @@ const USER_SHADOW = cssColor(0xffe1e1e1);
 function shadow(color: string, dark: boolean): ViewStyle {
   // Light: blur 10, 4 down; dark: the same colour with no blur and no offset.
   return { boxShadow: dark ? `0px 0px 0px 0px ${color}` : `0px 4px 10px 0px ${color}` };
+}
+
+const HEADER_TOP_PADDING = 25;
+
+/** Where the middle of the chat header's row lies, from the top of the page. */
+export function chatHeaderRowMiddle(screen: Screen): number {
+  return HEADER_TOP_PADDING + (screen.height * 0.1 - HEADER_TOP_PADDING) / 2;
 }
 
 const rowKeys = new WeakMap<PersonalChat, string>();
@@ -349,7 +356,7 @@ const styles = StyleSheet.create({
   tapAreaStart: { alignItems: 'flex-start' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   headerWrap: { position: 'absolute', top: 0, left: 0, right: 0 },
-  header: { flexDirection: 'row', paddingTop: 25 },
+  header: { flexDirection: 'row', paddingTop: HEADER_TOP_PADDING },
   headerLeft: { flex: 4, flexDirection: 'row', alignItems: 'center' },
   headerRight: { flex: 6, alignItems: 'flex-end', justifyContent: 'center' },
   botBox: { paddingLeft: 1, paddingTop: 5, paddingRight: 5, paddingBottom: 5 },

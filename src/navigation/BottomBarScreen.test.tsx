@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '../../test-utils';
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { registry } from '../core/registry';
 import { setDarkState } from '../ui/viewState';
-import { BottomBar, BottomBarScreen } from './BottomBarScreen';
+import { BottomBar, BottomBarScreen, TABS } from './BottomBarScreen';
 import { pageIndex } from './pageIndex';
 
 beforeEach(() => {
@@ -35,6 +35,20 @@ describe('bottom bar', () => {
       '#000000',
       'rgba(255, 255, 255, 1)',
     ]);
+  });
+
+  test('a tab keeps its glyph when selected: the unselected icon is its outline', () => {
+    render(<BottomBar />);
+    const glyph = (label: string) => screen.getByTestId(`tab.${label.toLowerCase()}.icon`);
+    for (const { label, icons } of TABS) {
+      expect(icons.unselected).toBe(`${icons.selected}-outline`);
+      const wasSelected = screen.queryByText(label) !== null;
+      expect(glyph(label)).toHaveTextContent(
+        `icon:${wasSelected ? icons.selected : icons.unselected}`,
+      );
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      expect(glyph(label)).toHaveTextContent(`icon:${icons.selected}`);
+    }
   });
 
   test('a tap selects a tab; the choice survives a theme switch and a rebuild', () => {

@@ -11,37 +11,58 @@ import { SettingScreen } from '../settings/SettingScreen';
 import { useColors, useScreen } from '../ui/colors';
 import { pageIndex } from './pageIndex';
 
-type TabIcon =
-  | { family: 'material'; name: keyof typeof MaterialIcons.glyphMap }
-  | { family: 'community'; name: keyof typeof MaterialCommunityIcons.glyphMap };
+type MaterialName = keyof typeof MaterialIcons.glyphMap;
+type CommunityName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-// Material's outlined styles that the bundled Material font lacks come from
-// the community set, which draws the same glyphs in outline.
-const TABS: { label: string; selected: TabIcon; unselected: TabIcon }[] = [
+/** Both states of a tab come from one set, so the glyph keeps its shape and only fills in. */
+type TabIcons =
+  | { family: 'material'; selected: MaterialName; unselected: MaterialName }
+  | { family: 'community'; selected: CommunityName; unselected: CommunityName };
+
+// The bundled Material font has no outlined styles; the community set draws
+// the media and settings glyphs both filled and in outline.
+export const TABS: { label: string; icons: TabIcons }[] = [
   {
     label: 'Chat',
-    selected: { family: 'material', name: 'chat-bubble' },
-    unselected: { family: 'material', name: 'chat-bubble-outline' },
+    icons: { family: 'material', selected: 'chat-bubble', unselected: 'chat-bubble-outline' },
   },
   {
     label: 'Image',
-    selected: { family: 'material', name: 'perm-media' },
-    unselected: { family: 'community', name: 'image-multiple-outline' },
+    icons: {
+      family: 'community',
+      selected: 'image-multiple',
+      unselected: 'image-multiple-outline',
+    },
   },
   {
     label: 'Setting',
-    selected: { family: 'material', name: 'settings' },
-    unselected: { family: 'community', name: 'cog-outline' },
+    icons: { family: 'community', selected: 'cog', unselected: 'cog-outline' },
   },
 ];
 
-type IconProps = { icon: TabIcon; size: number; color: string; testID: string };
+type IconProps = {
+  icons: TabIcons;
+  selected: boolean;
+  size: number;
+  color: string;
+  testID: string;
+};
 
-function Icon({ icon, size, color, testID }: IconProps) {
-  return icon.family === 'material' ? (
-    <MaterialIcons testID={testID} name={icon.name} size={size} color={color} />
+function Icon({ icons, selected, size, color, testID }: IconProps) {
+  return icons.family === 'material' ? (
+    <MaterialIcons
+      testID={testID}
+      name={selected ? icons.selected : icons.unselected}
+      size={size}
+      color={color}
+    />
   ) : (
-    <MaterialCommunityIcons testID={testID} name={icon.name} size={size} color={color} />
+    <MaterialCommunityIcons
+      testID={testID}
+      name={selected ? icons.selected : icons.unselected}
+      size={size}
+      color={color}
+    />
   );
 }
 
@@ -66,7 +87,8 @@ export const BottomBar = observer(function BottomBar() {
       >
         <Icon
           testID={`tab.${tab.label.toLowerCase()}.icon`}
-          icon={selected ? tab.selected : tab.unselected}
+          icons={tab.icons}
+          selected={selected}
           size={selected ? 25 : 30}
           color={ink}
         />

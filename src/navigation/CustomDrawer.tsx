@@ -6,6 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
@@ -19,10 +20,14 @@ import {
 } from './drawerMotion';
 import { MyDrawer } from './MyDrawer';
 
+const MENU_ICON_SIZE = 32;
+const MENU_BUTTON_SIZE = 48;
+
 /** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
   const [drawer] = useState(() => new DrawerAnimation());
-  const { width } = useScreen();
+  const screen = useScreen();
+  const { width } = screen;
   const insets = useSafeAreaInsets();
 
   useEffect(() => () => drawer.dispose(), [drawer]);
@@ -74,7 +79,14 @@ export const CustomDrawer = observer(function CustomDrawer() {
         <Animated.View testID="main.content" style={[styles.content, contentStyle]}>
           <BottomBarScreen />
         </Animated.View>
-        <Animated.View style={[styles.menuButton, { top: insets.top }, buttonStyle]}>
+        <Animated.View
+          style={[
+            styles.menuButton,
+            // In line with the chat header's row, and never under the status bar.
+            { top: Math.max(insets.top, chatHeaderRowMiddle(screen) - MENU_BUTTON_SIZE / 2) },
+            buttonStyle,
+          ]}
+        >
           <Pressable
             testID="drawer.toggle"
             accessibilityRole="button"
@@ -82,7 +94,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
             onPress={() => void drawer.toggle()}
             style={styles.iconButton}
           >
-            <MaterialIcons name="menu" size={32} color={ink} />
+            <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={ink} />
           </Pressable>
         </Animated.View>
       </View>
@@ -109,5 +121,5 @@ const styles = StyleSheet.create({
   },
   menuButton: { position: 'absolute' },
   // An icon button: 8 around the icon, a 48 px target.
-  iconButton: { padding: 8 },
+  iconButton: { padding: (MENU_BUTTON_SIZE - MENU_ICON_SIZE) / 2 },
 });
