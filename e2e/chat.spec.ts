@@ -10,6 +10,41 @@ async function completionRequests(request: import('@playwright/test').APIRequest
 }
 
 test.describe('chat', () => {
+  test('a toast never takes a tap meant for the input bar', async ({ page }) => {
+    await openMainScreen(page);
+    const send = page.getByTestId('chat.send');
+    await send.click();
+    const toast = page.getByText('Please Enter Something');
+    const input = page.getByTestId('chat.input');
+    const barBox = async () => (await page.getByTestId('chat.inputBar').boundingBox())!;
+    const covered = async () => {
+      const over = await toast.boundingBox();
+      const bar = await barBox();
+      return !!over && over.y < bar.y + bar.height && bar.y < over.y + over.height;
+    };
+    // Once the toast has come in over the input bar...
+    await expect.poll(covered).toBe(true);
+    const field = (await input.boundingBox())!;
+    const at = { x: field.x + field.width / 2, y: field.y + field.height / 2 };
+    // ...what lies under a finger on the field is still the field,
+    const hit = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      at,
+    );
+    expect(hit).toBe('chat.input');
+    // and taps at the field and at the send control reach them while it shows.
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.type('through the toast');
+    const control = (await send.boundingBox())!;
+    await page.mouse.click(control.x + control.width / 2, control.y + control.height / 2);
+    expect(await covered()).toBe(true);
+    await expect(
+      page.getByTestId('chat.bubble.user').filter({ hasText: 'through the toast' }),
+    ).toBeVisible();
+    await expect(page.getByText('Echo: through the toast')).toBeVisible({ timeout: 6000 });
+  });
+
   test('a question, the typing view, the answer; the body is byte-exact; history after a reload', async ({
     page,
     request,
