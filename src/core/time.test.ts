@@ -34,7 +34,8 @@ describe('time source', () => {
 
 describe('clockReading', () => {
   const wall = 1_700_000_000_123;
-  test.each([
+  type Clock = { timeOrigin?: number; now?: () => number } | undefined;
+  test.each<[string, Clock, number]>([
     [
       'a high-resolution clock that agrees',
       { timeOrigin: wall - 5_000.25, now: () => 5_000.5 },
