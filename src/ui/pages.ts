@@ -9,6 +9,7 @@ export type AppPages = {
   SplashScreen: undefined;
   CustomDrawer: undefined;
   HomePage: undefined;
+  ContactUsScreen: undefined;
 };
 
 export type AppPageName = PageName<AppPages>;
