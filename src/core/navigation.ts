@@ -68,13 +68,15 @@ export type DialogSpec = {
   render: () => ReactNode;
   /** false: back (system or `nav.back`) leaves the dialog open. */
   dismissible?: boolean;
+  /** Runs once the dialog has left the stack, however it was closed. */
+  onClosed?: () => void;
 };
 
 export const DIALOG_ROUTE = '__dialog';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-const dialogs = new Map<string, Required<DialogSpec>>();
+const dialogs = new Map<string, DialogSpec & { dismissible: boolean }>();
 const closingDialogs = new Set<string>();
 let dialogCounter = 0;
 let pending: (() => void)[] = [];
@@ -175,7 +177,7 @@ export function createNav<M extends PageMap>(): Nav<M> {
 }
 
 /** For the dialog route: its content, and whether a removal must be refused. */
-export function dialogFor(dialogId: string): Required<DialogSpec> | undefined {
+export function dialogFor(dialogId: string): DialogSpec | undefined {
   return dialogs.get(dialogId);
 }
 
@@ -200,9 +202,15 @@ export const stackEvents = {
     for (const dialogId of dialogs.keys()) {
       if (onStack.has(dialogId)) shownDialogs.add(dialogId);
       else if (shownDialogs.has(dialogId)) {
+        const closed = dialogs.get(dialogId)?.onClosed;
         dialogs.delete(dialogId);
         closingDialogs.delete(dialogId);
         shownDialogs.delete(dialogId);
+        try {
+          closed?.();
+        } catch (error) {
+          log(`dialog onClosed E: ${String(error)}`);
+        }
       }
     }
     registry.keepPages(routeKeys(state));

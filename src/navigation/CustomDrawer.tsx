@@ -19,6 +19,7 @@ import {
   panelTransform,
 } from './drawerMotion';
 import { MyDrawer } from './MyDrawer';
+import { runUpdateChecks } from './updatePrompts';
 
 const MENU_ICON_SIZE = 32;
 const MENU_BUTTON_SIZE = 48;
@@ -30,7 +31,10 @@ export const CustomDrawer = observer(function CustomDrawer() {
   const { width } = screen;
   const insets = useSafeAreaInsets();
 
-  useEffect(() => () => drawer.dispose(), [drawer]);
+  useEffect(() => {
+    runUpdateChecks();
+    return () => drawer.dispose();
+  }, [drawer]);
 
   // Drag state lives in a ref: the gesture's callbacks may be rebuilt between events.
   const drag = useRef({ allowed: false, previous: 0 });
@@ -74,7 +78,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
     <GestureDetector gesture={pan}>
       <View testID="main" style={[styles.surface, { backgroundColor: background }]}>
         <Animated.View testID="drawer" style={[styles.panel, panelStyle]}>
-          <MyDrawer />
+          <MyDrawer drawer={drawer} />
         </Animated.View>
         <Animated.View testID="main.content" style={[styles.content, contentStyle]}>
           <BottomBarScreen />

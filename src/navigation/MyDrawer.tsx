@@ -1,12 +1,30 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../core/log';
+import { type SettingAction, settingActions, SettingRows } from '../settings/SettingRows';
+import { appState } from '../ui/appState';
 import { useColors } from '../ui/colors';
+import type { DrawerAnimation } from './DrawerAnimation';
 import { SLIDE_WIDTH } from './drawerMotion';
 
-/** The drawer panel. Its menu entries arrive with the drawer menu work. */
-export const MyDrawer = observer(function MyDrawer() {
-  const { background, panelEdge, inkInverse: outline } = useColors();
+/** Closes the drawer, then acts, only when that closing run was not cut short. */
+export async function afterClosing(drawer: DrawerAnimation, action: () => void): Promise<void> {
+  if (await drawer.reverse()) action();
+}
+
+/** The drawer panel: the app's name and version over the three setting rows. */
+export const MyDrawer = observer(function MyDrawer({ drawer }: { drawer: DrawerAnimation }) {
+  const { background, panelEdge, text } = useColors();
+  // The shifted copies hide the shadow's spill at the panel's top and bottom
+  // while it turns, so they take the page's colour.
+  const outline = background;
+  const choose = (action: SettingAction) => {
+    afterClosing(drawer, settingActions[action]).catch((error: unknown) =>
+      log(`drawer ${action} E: ${String(error)}`),
+    );
+  };
   return (
     <View
       testID="drawer.panel"
@@ -25,10 +43,25 @@ export const MyDrawer = observer(function MyDrawer() {
           ].join(', '),
         },
       ]}
-    />
+    >
+      <SafeAreaView style={styles.column}>
+        <Text testID="drawer.appName" style={[styles.appName, { color: text }]}>
+          {appState.appName}
+        </Text>
+        <Text testID="drawer.appVersion" style={[styles.appVersion, { color: text }]}>
+          {appState.appVersion}
+        </Text>
+        <View style={styles.space} />
+        <SettingRows testIDPrefix="drawer.menu" darkControls onChoose={choose} />
+      </SafeAreaView>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   panel: { width: SLIDE_WIDTH, height: '100%', borderRightWidth: 2 },
+  column: { flex: 1, alignItems: 'center' },
+  appName: { fontSize: 18 },
+  appVersion: { fontSize: 15 },
+  space: { height: 25 },
 });

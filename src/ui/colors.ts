@@ -14,8 +14,6 @@ export type Colors = {
   text: string;
   /** Plain white or black for icons and rules. */
   ink: string;
-  /** The opposite of `ink`. */
-  inkInverse: string;
   /** The drawer panel's edge: black while dark, grey while light. */
   panelEdge: string;
 };
@@ -29,7 +27,6 @@ const colors = computed((): Colors => {
     background: cssColor(dark ? Helper.darkModeBGColor : Helper.lightModeBGColor),
     text: cssColor(textColorCode.get()),
     ink: dark ? '#FFFFFF' : '#000000',
-    inkInverse: dark ? '#000000' : '#FFFFFF',
     panelEdge: dark ? '#000000' : GREY,
   };
 });

@@ -1,0 +1,87 @@
+import { advance, fireEvent, render, screen } from '../../test-utils';
+import { settingActions } from '../settings/SettingRows';
+import { appState } from '../ui/appState';
+import { isDarkMode, setDarkState } from '../ui/viewState';
+import { DrawerAnimation } from './DrawerAnimation';
+import { afterClosing, MyDrawer } from './MyDrawer';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setDarkState(false);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** An open drawer. */
+async function openDrawer(): Promise<DrawerAnimation> {
+  const drawer = new DrawerAnimation();
+  void drawer.forward();
+  await jest.advanceTimersByTimeAsync(300);
+  return drawer;
+}
+
+describe('acting after the drawer has closed', () => {
+  test('the action runs once the closing run has completed', async () => {
+    const drawer = await openDrawer();
+    const action = jest.fn();
+    const done = afterClosing(drawer, action);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(action).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(100);
+    await done;
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(drawer.status.get()).toBe('dismissed');
+  });
+
+  test.each([
+    ['the menu button is pressed again', (d: DrawerAnimation) => void d.toggle()],
+    ['a drag moves it', (d: DrawerAnimation) => d.setValue(0.4)],
+    ['a drag ends in a fling', (d: DrawerAnimation) => void d.fling(3)],
+  ])('a closing run cut short because %s performs nothing', async (_, interrupt) => {
+    const drawer = await openDrawer();
+    const action = jest.fn();
+    const done = afterClosing(drawer, action);
+    await jest.advanceTimersByTimeAsync(100);
+    interrupt(drawer);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('drawer menu', () => {
+  test('shows the app name and version over the three rows; each row acts after closing', async () => {
+    Object.assign(appState, { appName: 'Chat Bots', appVersion: '1.0.3' });
+    const contact = jest.spyOn(settingActions, 'contactUs').mockImplementation(() => undefined);
+    const drawer = await openDrawer();
+    render(<MyDrawer drawer={drawer} />);
+    expect(screen.getByTestId('drawer.appName')).toHaveTextContent('Chat Bots');
+    expect(screen.getByTestId('drawer.appVersion')).toHaveTextContent('1.0.3');
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Change Theme',
+      'Clear History',
+      'Contact Us',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Contact Us' }));
+    expect(contact).not.toHaveBeenCalled();
+    await advance(300);
+    expect(contact).toHaveBeenCalledTimes(1);
+  });
+
+  test('the row and the switch each invert the theme once', async () => {
+    render(<MyDrawer drawer={await openDrawer()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Change Theme' }));
+    await advance(300);
+    expect(isDarkMode.get()).toBe(true);
+    expect(screen.getByText('icon:dark-mode')).toBeTruthy();
+    expect(screen.getByTestId('drawer.menu.themeSwitch').props.value).toBe(true);
+
+    // The switch reports "off"; the theme is inverted whatever it reports.
+    fireEvent(screen.getByTestId('drawer.menu.themeSwitch'), 'valueChange', true);
+    await advance(300);
+    expect(isDarkMode.get()).toBe(false);
+    expect(screen.getByText('icon:light-mode')).toBeTruthy();
+  });
+});
