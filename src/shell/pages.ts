@@ -1,5 +1,6 @@
 import type { PageComponents } from '../core/StackHost';
 import { CustomDrawer } from '../navigation/CustomDrawer';
+import { ContactUsScreen } from '../settings/ContactUsScreen';
 import type { AppPages } from '../ui/pages';
 import { SplashScreen } from './SplashScreen';
 
@@ -7,4 +8,5 @@ import { SplashScreen } from './SplashScreen';
 export const pages: PageComponents<AppPages> = {
   SplashScreen,
   CustomDrawer,
+  ContactUsScreen,
 };
