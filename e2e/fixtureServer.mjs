@@ -27,6 +27,9 @@ function sendJson(res, status, body) {
 
 /** The fake app-management backend: one user id per device, kept for the run. */
 const users = new Map();
+let userCount = 0;
+/** "appData" members a test set for one user id, e.g. a newer "app_version". */
+const appDataOverrides = new Map();
 
 /** The fake completion service: answers with the question echoed after two line feeds. */
 function completion(body, res) {
@@ -45,9 +48,17 @@ function completion(body, res) {
 
 const peers = {
   '/v1/completions': completion,
+  // A message containing "slow" is answered late, so the busy cover can be seen.
+  '/api/contact-message': (body, res) => {
+    const answer = () =>
+      sendJson(res, 200, { success: true, status_code: 200, message: 'Thanks for your feedback' });
+    if (typeof body.message === 'string' && body.message.includes('slow')) setTimeout(answer, 1500);
+    else answer();
+  },
   '/api/app-data': (body, res) => {
     const known = [...users.values()].includes(body.userId);
-    const userId = known ? body.userId : `user-${users.size + 1}`;
+    // A counter, not the map's size: a device that registers as new twice must not hand out an id twice.
+    const userId = known ? body.userId : `user-${(userCount += 1)}`;
     users.set(body.deviceId, userId);
     sendJson(res, 200, {
       success: true,
@@ -81,6 +92,7 @@ const peers = {
           updated_at: '2026-01-01T00:00:00.000000Z',
           deleted_at: null,
           custom_value: `relay-token-for-${userId}`,
+          ...appDataOverrides.get(userId),
         },
       },
     });
@@ -98,6 +110,17 @@ function serveStatic(req, res) {
 
 createServer((req, res) => {
   const url = req.url ?? '/';
+  if (url === '/__fixture/app-data-override' && req.method === 'POST') {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const { userId, appData } = JSON.parse(body);
+      appDataOverrides.set(userId, appData);
+      sendJson(res, 200, { ok: true });
+    });
+    return;
+  }
   if (url === '/__fixture/requests') {
     res.writeHead(200, { 'content-type': 'application/json' });
     return res.end(JSON.stringify(received));

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useColors } from '../ui/colors';
 import { nav } from '../ui/pages';
@@ -34,6 +34,8 @@ const ROWS: readonly Row[] = [
 
 // An iOS-style switch: green when on; the off track follows the controls' brightness.
 const SWITCH_ON = '#34C759';
+// The web switch paints its thumb with a separate colour while on.
+const webThumb = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 const switchOff = (darkControls: boolean) =>
   darkControls ? 'rgba(120, 120, 128, 0.32)' : 'rgba(120, 120, 128, 0.16)';
 
@@ -70,6 +72,7 @@ export const SettingRows = observer(function SettingRows({
           <Text style={[styles.title, { color: text }]}>{title}</Text>
           {action === 'changeTheme' ? (
             <Switch
+              {...webThumb}
               testID={`${testIDPrefix}.themeSwitch`}
               accessibilityLabel="Dark theme"
               value={dark}
