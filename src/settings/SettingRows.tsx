@@ -57,33 +57,37 @@ export const SettingRows = observer(function SettingRows({
   return (
     <View style={styles.rows}>
       {ROWS.map(({ action, title, icon }) => (
-        <Pressable
-          key={action}
-          testID={`${testIDPrefix}.${action}`}
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          android_ripple={{ color: ripple }}
-          onPress={() => onChoose(action)}
-          style={styles.row}
-        >
-          <View style={styles.leading}>
-            <MaterialIcons name={icon(dark)} size={24} color={text} />
-          </View>
-          <Text style={[styles.title, { color: text }]}>{title}</Text>
+        // The switch sits beside the row's tap area, not inside it, so a flip is not also a tap.
+        <View key={action} style={styles.row}>
+          <Pressable
+            testID={`${testIDPrefix}.${action}`}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            android_ripple={{ color: ripple }}
+            onPress={() => onChoose(action)}
+            style={styles.tapArea}
+          >
+            <View style={styles.leading}>
+              <MaterialIcons name={icon(dark)} size={24} color={text} />
+            </View>
+            <Text style={[styles.title, { color: text }]}>{title}</Text>
+          </Pressable>
           {action === 'changeTheme' ? (
-            <Switch
-              {...webThumb}
-              testID={`${testIDPrefix}.themeSwitch`}
-              accessibilityLabel="Dark theme"
-              value={dark}
-              // The reported value is ignored: a flip just inverts the theme, like a tap on the row.
-              onValueChange={() => onChoose('changeTheme')}
-              trackColor={{ false: switchOff(darkControls || dark), true: SWITCH_ON }}
-              thumbColor="#FFFFFF"
-              ios_backgroundColor={switchOff(darkControls || dark)}
-            />
+            <View style={styles.trailing}>
+              <Switch
+                {...webThumb}
+                testID={`${testIDPrefix}.themeSwitch`}
+                accessibilityLabel="Dark theme"
+                value={dark}
+                // The reported value is ignored: a flip just inverts the theme, like a tap on the row.
+                onValueChange={() => onChoose('changeTheme')}
+                trackColor={{ false: switchOff(darkControls || dark), true: SWITCH_ON }}
+                thumbColor="#FFFFFF"
+                ios_backgroundColor={switchOff(darkControls || dark)}
+              />
+            </View>
           ) : null}
-        </Pressable>
+        </View>
       ))}
     </View>
   );
@@ -91,7 +95,9 @@ export const SettingRows = observer(function SettingRows({
 
 const styles = StyleSheet.create({
   rows: { alignSelf: 'stretch' },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'stretch' },
+  tapArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  trailing: { justifyContent: 'center', paddingRight: 16 },
   leading: { minWidth: 40, marginRight: 16 },
   title: { flex: 1, fontSize: 15 },
 });
