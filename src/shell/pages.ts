@@ -1,12 +1,14 @@
 import type { PageComponents } from '../core/StackHost';
 import { CustomDrawer } from '../navigation/CustomDrawer';
+import { HomePage } from '../navigation/HomePage';
 import { ContactUsScreen } from '../settings/ContactUsScreen';
 import type { AppPages } from '../ui/pages';
 import { SplashScreen } from './SplashScreen';
 
-/** The screen of every page built so far. */
+/** The screen of every page. */
 export const pages: PageComponents<AppPages> = {
   SplashScreen,
   CustomDrawer,
+  HomePage,
   ContactUsScreen,
 };

@@ -1,0 +1,94 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { runInAction } from 'mobx';
+import { Text } from 'react-native';
+
+import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
+import { flushPreferenceWrites } from '../backend/spHelper';
+import { placeholderBot } from '../conversation/BotParamsModel';
+import { objCurrentBoat } from '../conversation/currentBot';
+import { HomeController } from '../conversation/HomeController';
+import { navigationRef, resetNavigationForTest } from '../core/navigation';
+import { registry } from '../core/registry';
+import { StackHost } from '../core/StackHost';
+import { nav } from '../ui/pages';
+import { START_PAGE } from './carousel';
+import { HomePage } from './HomePage';
+
+let home: HomeController;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  registry.resetForTest();
+  resetNavigationForTest();
+  home = registry.put(new HomeController());
+  runInAction(() => {
+    objCurrentBoat.set(placeholderBot);
+    home.sliderCounter.set(0);
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+
+async function openChooser() {
+  const pages = { CustomDrawer: () => <Text>main</Text>, HomePage };
+  render(<StackHost pages={pages} initialPage="CustomDrawer" theme={DefaultTheme} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => nav.to('HomePage'));
+  await screen.findByTestId('chooser.page');
+  // The carousel lays out its pages once it knows its width.
+  fireEvent(screen.getByTestId('chooser.carousel'), 'layout', {
+    nativeEvent: { layout: { width: 350, height: 500, x: 0, y: 0 } },
+  });
+}
+
+describe('bot chooser', () => {
+  test('opens on "Davinci" with its bars; confirming at once picks it and remembers the choice', async () => {
+    await openChooser();
+    const card = screen.getByTestId(`chooser.card.${START_PAGE}`);
+    expect(card).toHaveTextContent(/^Davinci/);
+    expect(screen.getByTestId(`chooser.iq.${START_PAGE}`)).toHaveTextContent('98.0%');
+    expect(screen.getByTestId(`chooser.iq.${START_PAGE}`)).toHaveAccessibilityValue({ now: 98 });
+    expect(screen.getByTestId(`chooser.speed.${START_PAGE}`)).toHaveTextContent('500ms');
+    expect(screen.getByTestId(`chooser.speed.${START_PAGE}`)).toHaveAccessibilityValue({ now: 98 });
+    // The neighbours are drawn too: the carousel is endless both ways.
+    expect(screen.getByTestId(`chooser.card.${START_PAGE - 1}`)).toHaveTextContent(/^Ada/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use This Bot' }));
+    await waitFor(() => expect(routes()).toEqual(['CustomDrawer']));
+    expect(objCurrentBoat.get().name).toBe('Davinci');
+    await flushPreferenceWrites();
+    expect(fakes().preferences.disk.get('isOldUser')).toBe(true);
+  });
+
+  test('confirming picks the bot of the shown card, even when it is current already', async () => {
+    runInAction(() => objCurrentBoat.set(home.botList[3]!));
+    await openChooser();
+    runInAction(() => home.sliderCounter.set(3));
+    fireEvent.press(screen.getByRole('button', { name: 'Use This Bot' }));
+    await waitFor(() => expect(routes()).toEqual(['CustomDrawer']));
+    expect(objCurrentBoat.get().model).toBe('text-ada-001');
+    await flushPreferenceWrites();
+    expect(fakes().preferences.disk.get('isOldUser')).toBe(true);
+  });
+
+  test('the back arrow leaves without a choice', async () => {
+    await openChooser();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toEqual(['CustomDrawer']));
+    expect(objCurrentBoat.get()).toBe(placeholderBot);
+    await flushPreferenceWrites();
+    expect(fakes().preferences.disk.has('isOldUser')).toBe(false);
+  });
+
+  test('every 5 s the next card comes and the counter follows it', async () => {
+    await openChooser();
+    await advance(4999);
+    expect(home.sliderCounter.get()).toBe(0);
+    await advance(1 + 2000);
+    expect(home.sliderCounter.get()).toBe(1);
+    await advance(5000);
+    expect(home.sliderCounter.get()).toBe(2);
+    expect(screen.getByTestId(`chooser.card.${START_PAGE + 2}`)).toHaveTextContent(/^Babbage/);
+  });
+});
