@@ -38,6 +38,8 @@ export function pushOptions(params: object | undefined): StackNavigationOptions 
   const { transition, durationMs } = routeParams(params);
   const options: StackNavigationOptions = { headerShown: false };
   if (transition === 'slideDownFromTop') {
+    // Named, so that the web build runs it too: there it animates only named transitions.
+    options.animation = 'default';
     options.cardStyleInterpolator = slideDownFromTop;
     options.gestureDirection = 'vertical-inverted';
   }

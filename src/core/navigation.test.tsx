@@ -172,6 +172,8 @@ describe('push transitions', () => {
   test('slide down from the top over a given duration', () => {
     const options = pushOptions({ transition: 'slideDownFromTop', durationMs: 1000 });
     expect(options.gestureDirection).toBe('vertical-inverted');
+    // Without a named animation the web build would show the page at rest at once.
+    expect(options.animation).toBe('default');
     expect(options.transitionSpec?.open).toEqual({
       animation: 'timing',
       config: { duration: 1000 },

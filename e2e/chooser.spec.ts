@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { readPreference, SHOTS } from './helpers';
+
+type Received = { url: string; body: string };
+
+/** Where card `page` lies: its left edge against the carousel's. */
+async function cardOffset(page: Page, index: number): Promise<number> {
+  const card = await page.getByTestId(`chooser.card.${index}`).boundingBox();
+  const box = await page.getByTestId('chooser.carousel').boundingBox();
+  return card && box ? card.x - box.x : NaN;
+}
+
+async function swipeBack(page: Page) {
+  const box = (await page.getByTestId('chooser.carousel').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let x = box.x + 40; x <= box.x + 260; x += 20) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+const START = 400_000;
+
+test('a first start: the chooser slides down, moves on by itself, swipes back to "Ada", and Ada answers', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('main').waitFor();
+  // Two seconds after the main screen's controllers start, sliding down from the top.
+  const chooser = page.getByTestId('chooser.page');
+  await chooser.waitFor({ timeout: 5000 });
+  const tops: number[] = [];
+  for (let n = 0; n < 30; n += 1) {
+    tops.push((await chooser.boundingBox())?.y ?? NaN);
+    await page.waitForTimeout(40);
+  }
+  expect(Math.min(...tops)).toBeLessThan(-100);
+  expect(tops.at(-1)).toBe(0);
+  await expect(page.getByTestId(`chooser.card.${START}`)).toContainText('Davinci');
+  await expect(page.getByTestId(`chooser.iq.${START}`)).toContainText('98.0%');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `${SHOTS}/chooser-rest.png` });
+
+  // Five seconds after it was first shown, the next card turns in over 2 s.
+  await expect.poll(() => cardOffset(page, START + 1), { timeout: 6000 }).toBeLessThan(300);
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `${SHOTS}/chooser-turning.png` });
+  await expect.poll(() => cardOffset(page, START + 1), { timeout: 4000 }).toBeCloseTo(0, 0);
+  await expect(page.getByTestId(`chooser.card.${START + 1}`)).toContainText('Curie');
+
+  // Back twice: Davinci, then Ada, for the carousel has no first card.
+  await swipeBack(page);
+  await expect.poll(() => cardOffset(page, START)).toBeCloseTo(0, 0);
+  await swipeBack(page);
+  await expect.poll(() => cardOffset(page, START - 1)).toBeCloseTo(0, 0);
+  await expect(page.getByTestId(`chooser.card.${START - 1}`)).toContainText('Ada');
+
+  await page.getByTestId('chooser.use').click();
+  await expect(chooser).toHaveCount(0);
+  await expect(page.getByTestId('chat.header')).toContainText('Ada');
+  expect(await readPreference(page, 'isOldUser')).toBe(true);
+
+  const question = `Which bot? ${Date.now()}`;
+  await page.getByTestId('chat.input').fill(question);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText(`Echo: ${question}`)).toBeVisible({ timeout: 6000 });
+  const sent = ((await (await request.get('/__fixture/requests')).json()) as Received[]).find(
+    (r) => r.url === '/v1/completions' && r.body.includes(question),
+  );
+  expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ model: 'text-ada-001', max_tokens: 2000 });
+
+  // A restart: Davinci again, and no chooser.
+  await page.reload();
+  await page.getByTestId('main').waitFor();
+  await expect(page.getByTestId('chat.header')).toContainText('Davinci');
+  await page.waitForTimeout(2500);
+  await expect(chooser).toHaveCount(0);
+});
