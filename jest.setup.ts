@@ -1,6 +1,7 @@
 // Library mocks the native side needs under Jest, and a fresh set of fake
 // ports and a fresh store for every test.
 import { clearLog, clearSecrets, setLogEcho } from './src/core/log';
+import { portNames } from './src/core/portNames';
 import { installTime } from './src/core/time';
 import { resetPreferencesForTest } from './src/backend/spHelper';
 import { installPorts } from './src/platform';
@@ -30,12 +31,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+// The background downloader ships no Jest mock; these are the calls the native port makes.
+jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
+  setConfig: jest.fn(),
+  getExistingDownloadTasks: jest.fn(async () => []),
+}));
 
 setLogEcho(false);
 
 beforeEach(() => {
   installPorts(makeFakePorts());
   installTime({});
+  portNames.resetForTest();
   resetPreferencesForTest();
   clearLog();
   clearSecrets();

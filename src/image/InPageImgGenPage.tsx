@@ -2,8 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../core/color';
+import { useController } from '../core/useController';
 import { useColors, useScreen } from '../ui/colors';
 import { useCloseAppOnBack } from '../ui/useCloseAppOnBack';
+import { InPageImgGenController } from './InPageImgGenController';
 
 export const COMING_SOON = 'This Feature is coming soon';
 
@@ -13,6 +15,7 @@ export const InPageImgGenPage = observer(function InPageImgGenPage({
 }: {
   active?: boolean;
 }) {
+  useController(InPageImgGenController);
   const { width } = useScreen();
 
   useCloseAppOnBack(active);

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { InPageAnswerPage } from '../conversation/InPageAnswerPage';
 import { useController } from '../core/useController';
+import { InPageImgGenController } from '../image/InPageImgGenController';
 import { InPageImgGenPage } from '../image/InPageImgGenPage';
 import { SettingScreen } from '../settings/SettingScreen';
 import { useColors, useScreen } from '../ui/colors';
@@ -118,6 +119,7 @@ export const BottomBar = observer(function BottomBar() {
 export const BottomBarScreen = observer(function BottomBarScreen() {
   // The tab controllers start once, with the main screen, whichever tab shows.
   useController(InPageAnsController);
+  useController(InPageImgGenController);
   const index = pageIndex.get();
   return (
     <View style={styles.screen}>

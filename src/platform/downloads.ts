@@ -1,6 +1,40 @@
-import type { DownloadManager } from './types';
+import {
+  type DownloadTask,
+  getExistingDownloadTasks,
+  setConfig,
+} from '@kesha-antonov/react-native-background-downloader';
 
-// The background downloader is not wired yet: its initialisation resolves at once.
+import { progressReporter, type TaskEvent } from './downloadProgress';
+import type { DownloadManager, DownloadStatus } from './types';
+
+let initialized = false;
+let report: ((id: string, event: TaskEvent) => void) | null = null;
+
+function attach(task: DownloadTask): void {
+  const send = (status: DownloadStatus) =>
+    report?.(task.id, {
+      status,
+      bytesDownloaded: task.bytesDownloaded,
+      bytesTotal: task.bytesTotal,
+    });
+  task
+    .begin(() => send('DOWNLOADING'))
+    .progress(() => send(task.state))
+    .done(() => send('DONE'))
+    .error(() => send('FAILED'));
+}
+
 export const downloads = {
-  initialize: async () => undefined,
+  initialize: async () => {
+    if (initialized) return;
+    initialized = true;
+    // The library has no switch that skips certificate checks: TLS stays verified.
+    // A zero byte threshold lets the callback's percent step decide what is reported.
+    setConfig({ isLogsEnabled: true, progressMinBytes: 0 });
+  },
+  registerCallback: async (callback, step) => {
+    report = progressReporter(callback, step);
+    // Downloads left running by an earlier process report here too.
+    for (const task of await getExistingDownloadTasks()) attach(task);
+  },
 } satisfies DownloadManager;

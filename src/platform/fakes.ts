@@ -4,7 +4,10 @@ import type {
   DeviceIdentifier,
   DeviceInfo,
   DeviceRecord,
+  DownloadCallback,
   DownloadManager,
+  MediaAccess,
+  MediaPermissions,
   OsKind,
   PackageInfo,
   PreferenceBackend,
@@ -152,10 +155,32 @@ export class FakePush implements PushSetup {
   }
 }
 
+/** Keeps the registered callback so a test can play the download manager's reports. */
 export class FakeDownloads implements DownloadManager {
   initializations = 0;
+  registrations: { callback: DownloadCallback; step: number }[] = [];
+  /** When set, registerCallback rejects with it. */
+  failRegistration: Error | null = null;
   async initialize() {
     this.initializations += 1;
+  }
+  async registerCallback(callback: DownloadCallback, step: number) {
+    this.registrations.push({ callback, step });
+    if (this.failRegistration) throw this.failRegistration;
+  }
+}
+
+/** Answers from a script per access, then `granted`; records every request. */
+export class FakeMediaPermissions implements MediaPermissions {
+  asked: MediaAccess[] = [];
+  script: Partial<Record<MediaAccess, boolean[]>> = {};
+  granted: Record<MediaAccess, boolean> = { photos: true, videos: true, storage: true };
+  /** When set, every request rejects with it. */
+  failure: Error | null = null;
+  async request(access: MediaAccess) {
+    this.asked.push(access);
+    if (this.failure) throw this.failure;
+    return this.script[access]?.shift() ?? this.granted[access];
   }
 }
 
@@ -175,6 +200,7 @@ export function makeFakePorts() {
     systemBack: new FakeSystemBack(),
     push: new FakePush(),
     downloads: new FakeDownloads(),
+    mediaPermissions: new FakeMediaPermissions(),
   };
 }
 

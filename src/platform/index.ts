@@ -4,6 +4,7 @@ import { deviceIdentifier } from './deviceIdentifier';
 import { deviceInfo } from './deviceInfo';
 import { downloads } from './downloads';
 import { http } from './http';
+import { mediaPermissions } from './mediaPermissions';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { protectedStorage } from './protectedStorage';
@@ -32,6 +33,7 @@ export const ports: Ports = {
   systemBack,
   push,
   downloads,
+  mediaPermissions,
 };
 
 export function installPorts(replacements: Partial<Ports>): void {

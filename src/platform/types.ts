@@ -72,8 +72,31 @@ export interface PushSetup {
   setup(): Promise<void>;
 }
 
+/** The task states the background download manager reports. */
+export type DownloadStatus = 'PENDING' | 'DOWNLOADING' | 'PAUSED' | 'DONE' | 'FAILED' | 'STOPPED';
+
+/** Receives a task's progress reports; run outside any view or controller. */
+export type DownloadCallback = (id: string, status: DownloadStatus, progress: number) => void;
+
 export interface DownloadManager {
+  /** Once per process: diagnostic logging on, server certificates verified. */
   initialize(): Promise<void>;
+  /**
+   * Sends every download task's reports to `callback`: one each time its
+   * progress (integer percent) has moved on by `step`, and one at each change
+   * of status. A later registration replaces the earlier one.
+   */
+  registerCallback(callback: DownloadCallback, step: number): Promise<void>;
+}
+
+export type MediaAccess = 'photos' | 'videos' | 'storage';
+
+export interface MediaPermissions {
+  /**
+   * Asks for an Android access, with the system prompt where the platform still
+   * shows one; true when it is granted. Elsewhere nothing is asked: false.
+   */
+  request(access: MediaAccess): Promise<boolean>;
 }
 
 export type HttpReply = { status: number; body: string };
@@ -103,4 +126,5 @@ export interface Ports {
   systemBack: SystemBack;
   push: PushSetup;
   downloads: DownloadManager;
+  mediaPermissions: MediaPermissions;
 }
