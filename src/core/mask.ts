@@ -131,7 +131,8 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
       if (ch === '\\') i += 1;
       else if (ch === '"') {
         i += 1;
-        return JSON.parse(text.slice(start, i)) as string;
+        const decoded: unknown = JSON.parse(text.slice(start, i));
+        return typeof decoded === 'string' ? decoded : fail();
       }
     }
     return fail();
@@ -162,7 +163,8 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
           const start = i;
           value();
           if (name === SECRET_MEMBER) {
-            spans.push({ start, end: i, value: JSON.parse(text.slice(start, i)) as unknown });
+            const value: unknown = JSON.parse(text.slice(start, i));
+            spans.push({ start, end: i, value });
           }
         } else {
           value();
