@@ -6,6 +6,10 @@ import type {
   DeviceRecord,
   DownloadCallback,
   DownloadManager,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
   MediaAccess,
   MediaPermissions,
   OsKind,
@@ -13,7 +17,9 @@ import type {
   PreferenceBackend,
   PrefValue,
   ProtectedStorage,
-  PushSetup,
+  PushHandler,
+  PushMessage,
+  PushMessaging,
   ShareSheet,
   SystemBack,
   Toast,
@@ -148,10 +154,83 @@ export class FakeSystemBack implements SystemBack {
   }
 }
 
-export class FakePush implements PushSetup {
-  setups = 0;
-  async setup() {
-    this.setups += 1;
+/** A messaging service a test drives: it delivers messages to what the app registered. */
+export class FakePush implements PushMessaging {
+  /** Every call, in order, by name. */
+  calls: string[] = [];
+  token: string | null = 'fcm-token-1';
+  initFailure: Error | null = null;
+  tokenFailure: Error | null = null;
+  presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | null = null;
+  foreground: PushHandler[] = [];
+  openedApp: PushHandler[] = [];
+  background: PushHandler | null = null;
+
+  async initializeApp() {
+    this.calls.push('initializeApp');
+    if (this.initFailure) throw this.initFailure;
+  }
+  async getToken() {
+    this.calls.push('getToken');
+    if (this.tokenFailure) throw this.tokenFailure;
+    return this.token;
+  }
+  onMessage(handler: PushHandler) {
+    this.calls.push('onMessage');
+    this.foreground.push(handler);
+  }
+  onNotificationOpenedApp(handler: PushHandler) {
+    this.calls.push('onNotificationOpenedApp');
+    this.openedApp.push(handler);
+  }
+  setBackgroundMessageHandler(handler: PushHandler) {
+    this.calls.push('setBackgroundMessageHandler');
+    this.background = handler;
+  }
+  async setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }) {
+    this.calls.push('setForegroundPresentationOptions');
+    this.presentationOptions = options;
+  }
+
+  /** A message arrives while the app is in the foreground. */
+  async deliverForeground(message: PushMessage) {
+    await Promise.all(this.foreground.map((handler) => handler(message)));
+  }
+  /** The user taps the system's notification of a background message. */
+  async openFromBackground(message: PushMessage) {
+    await Promise.all(this.openedApp.map((handler) => handler(message)));
+  }
+  /** A message arrives while the app is in the background or not running. */
+  async deliverBackground(message: PushMessage) {
+    if (!this.background) throw new Error('no background handler registered');
+    await this.background(message);
+  }
+}
+
+/** Keeps what was shown; `tap()` plays the user's tap on a shown notification. */
+export class FakeLocalNotifications implements LocalNotifications {
+  channels: NotificationChannel[] = [];
+  settings: LocalNotificationSettings | null = null;
+  shown: LocalNotification[] = [];
+  channelFailure: Error | null = null;
+  async createChannel(channel: NotificationChannel) {
+    if (this.channelFailure) throw this.channelFailure;
+    this.channels.push(channel);
+  }
+  async initialize(settings: LocalNotificationSettings) {
+    this.settings = settings;
+  }
+  async show(notification: LocalNotification) {
+    // A notification with the id of one on show replaces it, as on the device.
+    this.shown = [...this.shown.filter((n) => n.id !== notification.id), notification];
+  }
+  async tap() {
+    if (!this.settings) throw new Error('local notifications were not initialised');
+    await this.settings.onTap();
   }
 }
 
@@ -199,6 +278,7 @@ export function makeFakePorts() {
     appExit: new FakeAppExit(),
     systemBack: new FakeSystemBack(),
     push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     downloads: new FakeDownloads(),
     mediaPermissions: new FakeMediaPermissions(),
   };

@@ -4,6 +4,7 @@ import { deviceIdentifier } from './deviceIdentifier';
 import { deviceInfo } from './deviceInfo';
 import { downloads } from './downloads';
 import { http } from './http';
+import { localNotifications } from './localNotifications';
 import { mediaPermissions } from './mediaPermissions';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
@@ -32,6 +33,7 @@ export const ports: Ports = {
   appExit,
   systemBack,
   push,
+  localNotifications,
   downloads,
   mediaPermissions,
 };

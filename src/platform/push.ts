@@ -1,6 +1,52 @@
-import type { PushSetup } from './types';
+import { getApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  type RemoteMessage,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 
-// Messaging is not wired yet: the start-up task calls this and it resolves at once.
+import type { PushHandler, PushMessage, PushMessaging } from './types';
+
+/** The library's message in the shape the app reads; a fresh notification part per message. */
+export function toPushMessage(remote: RemoteMessage): PushMessage {
+  const notification = remote.notification;
+  return {
+    data: remote.data ?? {},
+    notification: notification
+      ? {
+          title: notification.title ?? null,
+          body: notification.body ?? null,
+          android: notification.android
+            ? { smallIcon: notification.android.smallIcon ?? null }
+            : null,
+        }
+      : null,
+  };
+}
+
+const adapt = (handler: PushHandler) => (remote: RemoteMessage) => handler(toPushMessage(remote));
+
 export const push = {
-  setup: async () => undefined,
-} satisfies PushSetup;
+  initializeApp: async () => {
+    // The native side starts the default app from google-services.json /
+    // GoogleService-Info.plist; without them this throws and push stays off.
+    getApp();
+  },
+  getToken: async () => (await getToken(getMessaging())) || null,
+  onMessage: (handler) => {
+    onMessage(getMessaging(), adapt(handler));
+  },
+  onNotificationOpenedApp: (handler) => {
+    onNotificationOpenedApp(getMessaging(), adapt(handler));
+  },
+  setBackgroundMessageHandler: (handler) => {
+    setBackgroundMessageHandler(getMessaging(), adapt(handler));
+  },
+  // The library has no call for this: iOS reads the foreground presentation
+  // options from firebase.json ("messaging_ios_foreground_presentation_options")
+  // at build time.
+  setForegroundPresentationOptions: async () => undefined,
+} satisfies PushMessaging;

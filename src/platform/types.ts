@@ -68,8 +68,89 @@ export interface SystemBack {
   subscribe(handler: () => boolean): () => void;
 }
 
-export interface PushSetup {
-  setup(): Promise<void>;
+/** The parts of a received push message the app reads. */
+export type PushMessage = {
+  /** The data payload, values as the messaging service delivers them; empty when there is none. */
+  data: Readonly<Record<string, unknown>>;
+  notification: PushNotificationPart | null;
+};
+
+export type PushNotificationPart = {
+  title: string | null;
+  body: string | null;
+  /** null when the message has no Android notification part. */
+  android: { smallIcon: string | null } | null;
+};
+
+export type PushHandler = (message: PushMessage) => Promise<void>;
+
+export interface PushMessaging {
+  /** Rejects when the build has no messaging configuration: push is then off. */
+  initializeApp(): Promise<void>;
+  /** The device's registration token; null when the service gives none. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(handler: PushHandler): void;
+  /** Messages whose system notification the user tapped while the app was in the background. */
+  onNotificationOpenedApp(handler: PushHandler): void;
+  /** Run for messages that arrive in the background, possibly in a context without the UI. */
+  setBackgroundMessageHandler(handler: PushHandler): void;
+  /** How iOS presents a message that arrives in the foreground; other platforms ignore it. */
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+}
+
+export type NotificationChannel = {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'default';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+};
+
+export type LocalNotificationSettings = {
+  androidDefaultIcon: string;
+  ios: {
+    requestAlert: boolean;
+    requestSound: boolean;
+    requestBadge: boolean;
+    requestCritical: boolean;
+    /** Presentation of local notifications while the app is in the foreground. */
+    presentAlert: boolean;
+    presentSound: boolean;
+    presentBadge: boolean;
+  };
+  /** Run when the user taps a local notification. */
+  onTap: () => Promise<void>;
+};
+
+export type LocalNotification = {
+  id: string;
+  title: string | null;
+  body: string | null;
+  channel: Pick<NotificationChannel, 'id' | 'name' | 'description'>;
+  /** null: the icon given at initialisation. */
+  smallIcon: string | null;
+  importance: 'default';
+  priority: 'default';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  autoCancel: boolean;
+  showTime: boolean;
+};
+
+export interface LocalNotifications {
+  /** Android only; elsewhere it does nothing. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  initialize(settings: LocalNotificationSettings): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
 }
 
 /** The task states the background download manager reports. */
@@ -124,7 +205,8 @@ export interface Ports {
   share: ShareSheet;
   appExit: AppExit;
   systemBack: SystemBack;
-  push: PushSetup;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
   downloads: DownloadManager;
   mediaPermissions: MediaPermissions;
 }

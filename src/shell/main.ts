@@ -2,6 +2,10 @@ import { log } from '../core/log';
 import { queueTask } from '../core/time';
 import { ports } from '../platform';
 import { registerRoot } from '../platform/registerRoot';
+import {
+  PushNotificationService,
+  registerBackgroundHandler,
+} from '../push/PushNotificationService';
 import { MyApp } from './MyApp';
 import { restoreTheme } from '../ui/theme';
 
@@ -16,7 +20,8 @@ function startTask(label: string, task: () => Promise<void>): void {
 
 /** The process entry: queues the three start-up tasks, in order, and starts the root. */
 export function main(): void {
-  startTask('pushSetup', () => ports.push.setup());
+  registerBackgroundHandler();
+  startTask('pushSetup', () => new PushNotificationService().setupInteractedMessage());
   startTask('themeRestore', restoreTheme);
   startTask('downloadInit', () => ports.downloads.initialize());
   registerRoot(MyApp);

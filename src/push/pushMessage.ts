@@ -1,0 +1,38 @@
+import type { PushMessage, PushNotificationPart } from '../platform';
+
+/** A payload value as text: the kind 2 and the kind "2" are the same, a missing value reads "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** Kind "2" asks for the link in "click_value" to be opened. */
+export function opensLink(message: PushMessage): boolean {
+  return Object.keys(message.data).length > 0 && textForm(message.data.value) === '2';
+}
+
+/** The notification part, when it has an Android part; other messages are not acted on. */
+export function androidNotification(message: PushMessage): PushNotificationPart | null {
+  return message.notification?.android ? message.notification : null;
+}
+
+// One identifier per notification part received, so that two messages never
+// replace each other's notification, even with the same title and body.
+const ids = new WeakMap<PushNotificationPart, string>();
+let lastId = 0;
+
+export function notificationId(notification: PushNotificationPart): string {
+  let id = ids.get(notification);
+  if (id === undefined) {
+    lastId += 1;
+    id = String(lastId);
+    ids.set(notification, id);
+  }
+  return id;
+}
