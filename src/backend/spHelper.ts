@@ -110,6 +110,14 @@ export const SPHelper = {
     detach((await setPlain(key, value)).written);
   },
 
+  /** Like `setStringSP`, but completes only once the text is on disk too. */
+  async setStringSPDurably(key: TextKey, value: string): Promise<void> {
+    if (isProtectedKey(key)) throw new TypeError(`${key} is written through setStringSP`);
+    await (
+      await setPlain(key, value)
+    ).written;
+  },
+
   /**
    * Reads and rewrites a text in one step, with nothing served in between, so
    * no other write to the key can fall between the read and the write.
@@ -149,7 +157,7 @@ export const SPHelper = {
   /** Integers beyond the safe range cannot be held by the store and are refused. */
   async setIntSP(key: IntKey, value: Int): Promise<void> {
     const number = Number(value);
-    if (!Number.isSafeInteger(number) || (typeof value === 'bigint' && BigInt(number) !== value))
+    if (!Number.isSafeInteger(number))
       throw new RangeError(`${key} must be an integer the store can hold, not ${value}`);
     detach((await setPlain(key, number)).written);
   },

@@ -125,6 +125,15 @@ describe('start-up', () => {
       }
     },
   );
+
+  test('a controller closed within the 2 s opens no chooser', async () => {
+    const chat = await startChat();
+    await jest.advanceTimersByTimeAsync(1000);
+    chat.onClose();
+    await jest.advanceTimersByTimeAsync(5000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(navTo).not.toHaveBeenCalled();
+  });
 });
 
 describe('sending', () => {

@@ -5,7 +5,7 @@ import { SPHelper } from '../backend/spHelper';
 import { dateTimeFromMs } from '../core/dateTime';
 import { log, registerSecret } from '../core/log';
 import { setting } from '../core/settings';
-import { time } from '../core/time';
+import { time, type TimerHandle } from '../core/time';
 import { ports } from '../platform';
 import { nav } from '../ui/pages';
 import { type Outcome, requestCompletion } from './completion';
@@ -48,6 +48,7 @@ export class InPageAnsController {
   private readonly history = new HistoryAppender();
   /** Keeping unreadable histories aside, one after the other. */
   private keeping: Promise<void> = Promise.resolve();
+  private redirect: TimerHandle | null = null;
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
@@ -61,13 +62,20 @@ export class InPageAnsController {
 
     void this.getHistoryData();
 
-    time.setTimeout(() => {
+    this.redirect = time.setTimeout(() => {
+      this.redirect = null;
       SPHelper.getBoolFromSP('isOldUser')
         .then((isOldUser) => {
           if (!isOldUser) nav.to('HomePage', { transition: 'slideDownFromTop', durationMs: 1000 });
         })
         .catch((error: unknown) => log(`isOldUser E: ${String(error)}`));
     }, 2000);
+  }
+
+  /** A chooser asked for by a controller that is gone would open over whatever replaced it. */
+  onClose(): void {
+    if (this.redirect !== null) time.clearTimeout(this.redirect);
+    this.redirect = null;
   }
 
   /** Whether a question is on its way (a new one is refused until it is answered). */

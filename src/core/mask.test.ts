@@ -33,6 +33,17 @@ describe('maskText', () => {
     ],
     ['name=value text', 'custom_value=sk-abc&x=1', `custom_value=${MASK}&x=1`],
     [
+      'a no-break space after the colon',
+      'custom_value:\u00a0sk-secret-1',
+      `custom_value:\u00a0${MASK}`,
+    ],
+    [
+      'a no-break space before the colon',
+      'custom_value\u00a0: sk-x',
+      `custom_value\u00a0: ${MASK}`,
+    ],
+    ['a form feed after the equals sign', 'custom_value=\fsk-y', `custom_value=\f${MASK}`],
+    [
       'two occurrences',
       '{"custom_value":"one"} {"custom_value":"two"}',
       `{"custom_value":"${MASK}"} {"custom_value":"${MASK}"}`,
@@ -97,6 +108,13 @@ describe('maskJsonText', () => {
       [7, { custom_value: 'in' }],
     ],
     ['no such member', '{"a":"custom_value"}', '{"a":"custom_value"}', []],
+    [
+      'JSON carried as text, its name escaped',
+      '{"data":"{\\"custom\\\\u005fvalue\\":\\"sk-nested-1\\"}","n":1}',
+      `{"data":${JSON.stringify(`{"custom\\u005fvalue":"${MASK}"}`)},"n":1}`,
+      ['sk-nested-1'],
+    ],
+    ['a text that only looks like JSON', '{"a":"[not json"}', '{"a":"[not json"}', []],
   ])('%s', (_, input, expected, values) => {
     expect(maskJsonText(input)).toEqual({ text: expected, values });
   });

@@ -40,10 +40,10 @@ export function maskText(text: string): string {
 function findValueStart(text: string, i: number): number {
   // A closing quote of the name, possibly escaped: custom_value" or custom_value\"
   while (text[i] === '\\' || text[i] === '"' || text[i] === "'") i += 1;
-  while (isSpace(text[i])) i += 1;
+  while (/\s/.test(text[i] ?? '')) i += 1;
   if (text[i] !== ':' && text[i] !== '=') return -1;
   i += 1;
-  while (isSpace(text[i])) i += 1;
+  while (/\s/.test(text[i] ?? '')) i += 1;
   return i < text.length ? i : -1;
 }
 
@@ -115,7 +115,8 @@ function isSpace(ch: string | undefined): boolean {
  * not JSON.
  */
 export function maskJsonText(text: string): { text: string; values: unknown[] } | null {
-  const spans: { start: number; end: number; value: unknown }[] = [];
+  /** A masked member's value, or a text value whose JSON inside was masked (`replacement`). */
+  const spans: { start: number; end: number; values: unknown[]; replacement?: string }[] = [];
   let i = 0;
 
   const fail = (): never => {
@@ -138,11 +139,22 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
     return fail();
   };
   const scalar = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
-  const value = (): void => {
+  const value = (secret = false): void => {
     skipSpace();
     const ch = text[i];
     if (ch === '"') {
-      string();
+      const start = i;
+      const decoded = string();
+      // JSON carried as text inside JSON: its members are masked too.
+      const inner = !secret && /^\s*[{[]/.test(decoded) ? maskJsonText(decoded) : null;
+      if (inner && inner.values.length > 0) {
+        spans.push({
+          start,
+          end: i,
+          values: inner.values,
+          replacement: JSON.stringify(inner.text),
+        });
+      }
     } else if (ch === '{' || ch === '[') {
       const close = ch === '{' ? '}' : ']';
       i += 1;
@@ -161,10 +173,11 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
           i += 1;
           skipSpace();
           const start = i;
-          value();
-          if (name === SECRET_MEMBER) {
-            const value: unknown = JSON.parse(text.slice(start, i));
-            spans.push({ start, end: i, value });
+          const secret = name === SECRET_MEMBER;
+          value(secret);
+          if (secret) {
+            const masked: unknown = JSON.parse(text.slice(start, i));
+            spans.push({ start, end: i, values: [masked] });
           }
         } else {
           value();
@@ -199,9 +212,9 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
   for (const span of spans) {
     if (span.start < from) continue;
     const quoted = text[span.start] === '"';
-    out += text.slice(from, span.start) + (quoted ? `"${MASK}"` : MASK);
+    out += text.slice(from, span.start) + (span.replacement ?? (quoted ? `"${MASK}"` : MASK));
     from = span.end;
-    values.push(span.value);
+    values.push(...span.values);
   }
   return { text: out + text.slice(from), values };
 }

@@ -45,16 +45,17 @@ function ProgressBar({
   testID,
 }: {
   fraction: number;
-  /** When the bar's page was first built: a page that comes back keeps its fill. */
-  builtAt: number;
+  /** When the bar's page first came into view (null: not yet): a page that comes back keeps its fill. */
+  builtAt: number | null;
   label: string;
   color: string;
   length: number;
   testID: string;
 }) {
-  const elapsed = time.now() - builtAt;
+  const elapsed = builtAt === null ? 0 : time.now() - builtAt;
   const fill = useSharedValue(barFill(fraction, elapsed));
   useEffect(() => {
+    if (builtAt === null) return undefined;
     const left = Math.max(0, BAR_FILL_MS - elapsed);
     if (left > 0) fill.value = withTiming(fraction, { duration: left, easing: Easing.linear });
     return () => cancelAnimation(fill);
@@ -71,7 +72,10 @@ function ProgressBar({
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
         style={[styles.bar, { width: inner }]}
       >
-        <Animated.View style={[styles.barFill, { backgroundColor: color }, fillStyle]} />
+        <Animated.View
+          testID={`${testID}.fill`}
+          style={[styles.barFill, { backgroundColor: color }, fillStyle]}
+        />
         <Text style={styles.barText}>{label}</Text>
       </View>
     </View>
@@ -84,7 +88,7 @@ const BotCard = observer(function BotCard({
   page,
 }: {
   bot: BotParamsModel;
-  builtAt: number;
+  builtAt: number | null;
   page: number;
 }) {
   const { text } = useColors();
@@ -109,6 +113,7 @@ const BotCard = observer(function BotCard({
         <Text style={[styles.label, { color: text }]}>IQ : </Text>
         <View style={styles.iqPadding}>
           <ProgressBar
+            key={`iq:${builtAt ?? 'hidden'}`}
             testID={`chooser.iq.${page}`}
             fraction={fraction}
             builtAt={builtAt}
@@ -122,6 +127,7 @@ const BotCard = observer(function BotCard({
       <View style={styles.barRow}>
         <Text style={[styles.label, { color: text }]}>T-Consumption : </Text>
         <ProgressBar
+          key={`speed:${builtAt ?? 'hidden'}`}
           testID={`chooser.speed.${page}`}
           fraction={fraction}
           builtAt={builtAt}
@@ -172,8 +178,12 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const position = useSharedValue(START_PAGE);
   const [base, setBase] = useState(START_PAGE);
-  // First build of each page index, so a page that comes back keeps its bars.
-  const builtAt = useRef(new Map<number, number>()).current;
+  // When each page index first came into view, so a page that comes back keeps its bars.
+  const [revealedAt, setRevealedAt] = useState<ReadonlyMap<number, number>>(
+    () => new Map([[START_PAGE, time.now()]]),
+  );
+  const reveal = (page: number) =>
+    setRevealedAt((seen) => (seen.has(page) ? seen : new Map(seen).set(page, time.now())));
   const dragStart = useRef(START_PAGE);
 
   const slideChanged = useRef(onSlideChange);
@@ -191,6 +201,14 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     () => Math.floor(position.value),
     (floor, previous) => {
       if (floor !== previous) runOnJS(setBase)(floor);
+    },
+  );
+  // A page is in view from the moment any of it shows.
+  useAnimatedReaction(
+    () => [Math.floor(position.value), Math.ceil(position.value)],
+    (shown, previous) => {
+      if (shown[0] !== previous?.[0]) runOnJS(reveal)(shown[0] ?? START_PAGE);
+      if (shown[1] !== previous?.[1]) runOnJS(reveal)(shown[1] ?? START_PAGE);
     },
   );
 
@@ -236,7 +254,6 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   );
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
-  const now = time.now();
   return (
     <GestureDetector gesture={pan}>
       <Pressable
@@ -247,11 +264,10 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
         style={styles.carousel}
       >
         {pages.map((page) => {
-          if (!builtAt.has(page)) builtAt.set(page, now);
           const bot = bots[botAt(page, bots.length)];
           return bot ? (
             <TurningPage key={page} page={page} position={position} width={width}>
-              <BotCard bot={bot} page={page} builtAt={builtAt.get(page) ?? now} />
+              <BotCard bot={bot} page={page} builtAt={revealedAt.get(page) ?? null} />
             </TurningPage>
           ) : null;
         })}

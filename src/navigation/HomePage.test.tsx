@@ -1,6 +1,7 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { flushPreferenceWrites } from '../backend/spHelper';
@@ -79,6 +80,29 @@ describe('bot chooser', () => {
     expect(objCurrentBoat.get()).toBe(placeholderBot);
     await flushPreferenceWrites();
     expect(fakes().preferences.disk.has('isOldUser')).toBe(false);
+  });
+
+  test('bars fill from 0 in 3 s once their card first shows, and stay full', async () => {
+    await openChooser();
+    const fill = (page: number) =>
+      Number(getAnimatedStyle(screen.getByTestId(`chooser.iq.${page}.fill`)).width);
+    // 75 % of the screen's width, less 10 px either side, filled to 0.98.
+    const bar = Dimensions.get('window').width * 0.75 - 20;
+    const full = bar * 0.98;
+    await advance(1500);
+    expect(fill(START_PAGE) / full).toBeCloseTo(0.5, 1);
+    // The next card is drawn but not shown yet: its bars wait.
+    expect(fill(START_PAGE + 1)).toBe(0);
+    await advance(1500);
+    expect(fill(START_PAGE)).toBeCloseTo(full, 0);
+    expect(fill(START_PAGE + 1)).toBe(0);
+    // The advance at 5 s brings it in: now it fills.
+    await advance(2000 + 1500);
+    const curie = bar * 0.85;
+    expect(fill(START_PAGE + 1) / curie).toBeGreaterThan(0.2);
+    expect(fill(START_PAGE + 1) / curie).toBeLessThan(0.9);
+    // The card that moved on keeps its full bars.
+    expect(fill(START_PAGE)).toBeCloseTo(full, 0);
   });
 
   test('every 5 s the next card comes and the counter follows it', async () => {

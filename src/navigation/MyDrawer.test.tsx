@@ -78,7 +78,7 @@ describe('drawer menu', () => {
     expect(screen.getByText('icon:dark-mode')).toBeTruthy();
     expect(screen.getByTestId('drawer.menu.themeSwitch').props.value).toBe(true);
 
-    // The switch reports "off"; the theme is inverted whatever it reports.
+    // The switch reports "on" while the theme is dark; the theme is inverted whatever it reports.
     fireEvent(screen.getByTestId('drawer.menu.themeSwitch'), 'valueChange', true);
     await advance(300);
     expect(isDarkMode.get()).toBe(false);

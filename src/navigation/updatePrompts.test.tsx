@@ -39,7 +39,7 @@ describe('update dialog', () => {
     ['equal builds', 3, 3, false],
     ['an older remote build', 3, 2, false],
     ['a newer remote build', 3, 4, true],
-    ['an installed build that was no number (1)', 1, 2, true],
+    ['installed build 1, what a build number that is no number reads as', 1, 2, true],
   ])('%s', async (_, installed, remote, shown) => {
     await mainScreenWithChecks({ appBuildNumber: installed, appVersionRemote: remote });
     expect(screen.queryByText('New Update Available') !== null).toBe(shown);
@@ -90,10 +90,13 @@ describe('new-app notice', () => {
     expect(dialogs()).toBe(1);
   });
 
-  test('with a newer build too, the update dialog lies on top and "Later" leaves the notice', async () => {
+  test('with a newer build too, the update dialog lies on top; closing it leaves the notice', async () => {
     await mainScreenWithChecks({ newAppUrl: 'https://example.com/new-app', appVersionRemote: 5 });
     expect(dialogs()).toBe(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    // The one on top is the update dialog: back closes it, which the notice refuses.
+    act(() => {
+      expect(nav.back()).toBe(true);
+    });
     await waitFor(() => expect(dialogs()).toBe(1));
     expect(screen.getByTestId('newApp.dialog')).toBeTruthy();
     expect(screen.queryByText('New Update Available')).toBeNull();

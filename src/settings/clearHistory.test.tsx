@@ -109,6 +109,17 @@ describe('clear-history dialog', () => {
     expect(disk().get('historyDataChat.unreadable.2')).toBe('');
   });
 
+  test('a write that fails says the history was not removed and keeps the chat', async () => {
+    disk().set('historyDataChat', '[]');
+    await openSettings();
+    await openDialog();
+    fakes().preferences.failNextWrites = 1;
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(nav.isDialogOpen()).toBe(false));
+    expect(fakes().toast.shown).toEqual(['The history could not be removed. Please try again.']);
+    expect(chat.chatList).toHaveLength(1);
+  });
+
   test('a store that cannot be read says the history was not removed and keeps the chat', async () => {
     await openSettings();
     await openDialog();

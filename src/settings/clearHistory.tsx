@@ -63,7 +63,8 @@ async function forgetUnreadableCopies(): Promise<void> {
 /** The clear-history confirm action, for the drawer and the settings tab alike. */
 export async function clearHistoryConfirm(): Promise<void> {
   try {
-    await SPHelper.setStringSP('historyDataChat', '');
+    // On disk before it is said to be gone: a failed write would bring it back at the next start.
+    await SPHelper.setStringSPDurably('historyDataChat', '');
   } catch (error) {
     // Nothing was cleared: saying it was would be wrong.
     log(`clearHistory E: ${String(error)}`);
