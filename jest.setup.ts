@@ -11,10 +11,10 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 // Icon fonts never load under Jest; draw each icon as its name at its size.
-jest.mock('@expo/vector-icons', () => {
+function mockDrawnIcon() {
   const { createElement } = require('react');
   const { Text } = require('react-native');
-  const icon = ({
+  return ({
     name,
     size,
     color,
@@ -25,8 +25,16 @@ jest.mock('@expo/vector-icons', () => {
     color: string;
     testID?: string;
   }) => createElement(Text, { testID, style: { fontSize: size, color } }, `icon:${name}`);
-  return { MaterialIcons: icon, MaterialCommunityIcons: icon };
-});
+}
+// Each family is imported from its own module, so only its font ships.
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: mockDrawnIcon(),
+}));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: mockDrawnIcon(),
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
