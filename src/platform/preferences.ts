@@ -8,13 +8,27 @@ let db: Promise<SQLite.SQLiteDatabase> | null = null;
 
 // SQLite keeps values of any size in one row, so a long history text has no quota cliff.
 function open(): Promise<SQLite.SQLiteDatabase> {
-  db ??= SQLite.openDatabaseAsync('preferences.db').then(async (handle) => {
+  if (db) return db;
+  const opening = SQLite.openDatabaseAsync('preferences.db').then(async (handle) => {
     await handle.execAsync(
       'CREATE TABLE IF NOT EXISTS preference (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL)',
     );
     return handle;
   });
-  return db;
+  db = opening;
+  // A failed open is not kept: the next call tries again.
+  opening.catch(() => {
+    if (db === opening) db = null;
+  });
+  return opening;
+}
+
+// One statement at a time on the one handle: start-up fires many writes at once.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const next = queue.then(task, task);
+  queue = next.catch(() => undefined);
+  return next;
 }
 
 function decode(row: Row): PrefValue {
@@ -31,17 +45,18 @@ function encode(value: PrefValue): { kind: Row['kind']; text: string } {
 
 export const preferences = {
   async loadAll() {
-    const rows = await (await open()).getAllAsync<Row>('SELECT key, kind, value FROM preference');
+    const rows = await serial(async () =>
+      (await open()).getAllAsync<Row>('SELECT key, kind, value FROM preference'),
+    );
     return new Map(rows.map((row) => [row.key, decode(row)]));
   },
   async write(key, value) {
     const { kind, text } = encode(value);
-    await (
-      await open()
-    ).runAsync('INSERT OR REPLACE INTO preference (key, kind, value) VALUES (?, ?, ?)', [
-      key,
-      kind,
-      text,
-    ]);
+    await serial(async () =>
+      (await open()).runAsync(
+        'INSERT OR REPLACE INTO preference (key, kind, value) VALUES (?, ?, ?)',
+        [key, kind, text],
+      ),
+    );
   },
 } satisfies PreferenceBackend;
