@@ -14,7 +14,7 @@ require('react-native-gesture-handler/jestSetup');
 function mockDrawnIcon() {
   const { createElement } = require('react');
   const { Text } = require('react-native');
-  return ({
+  return function Icon({
     name,
     size,
     color,
@@ -24,7 +24,9 @@ function mockDrawnIcon() {
     size: number;
     color: string;
     testID?: string;
-  }) => createElement(Text, { testID, style: { fontSize: size, color } }, `icon:${name}`);
+  }) {
+    return createElement(Text, { testID, style: { fontSize: size, color } }, `icon:${name}`);
+  };
 }
 // Each family is imported from its own module, so only its font ships.
 jest.mock('@expo/vector-icons/MaterialIcons', () => ({
