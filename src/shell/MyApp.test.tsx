@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { Dimensions } from 'react-native';
+import { Dimensions, StatusBar } from 'react-native';
 
 import { act, fakes, render, screen, waitFor } from '../../test-utils';
 import { registry } from '../core/registry';
@@ -7,6 +7,7 @@ import { resetNavigationForTest } from '../core/navigation';
 import { MyApp } from './MyApp';
 import { SplashScreenController } from './SplashScreenController';
 import { restoreTheme, rootThemeMode } from '../ui/theme';
+import { setDarkState, toggleDarkMode } from '../ui/viewState';
 
 beforeEach(() => {
   registry.resetForTest();
@@ -39,5 +40,14 @@ describe('MyApp', () => {
     await act(() => restoreTheme());
     expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgba(40, 40, 43, 1)' });
     expect(screen.getByLabelText('dark theme')).toBeTruthy();
+  });
+
+  test('the status bar keeps its icons readable on the theme in use', () => {
+    setDarkState(false);
+    render(<MyApp />);
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
+    expect(barStyle()).toBe('dark-content');
+    act(() => void toggleDarkMode());
+    expect(barStyle()).toBe('light-content');
   });
 });

@@ -5,10 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StackHost } from '../core/StackHost';
 import { useController } from '../core/useController';
+import { ThemedStatusBar } from '../platform/StatusBar';
 import { ToastHost } from '../platform/toast';
 import { pages } from './pages';
 import { SplashScreenController } from './SplashScreenController';
 import { rootTheme } from '../ui/theme';
+import { isDarkMode } from '../ui/viewState';
 
 /** The application root. It rebuilds when the window size changes, like a rotation. */
 export const MyApp = observer(function MyApp() {
@@ -28,6 +30,7 @@ export const MyApp = observer(function MyApp() {
           <StackHost pages={pages} initialPage="SplashScreen" theme={theme} />
         </View>
         <ToastHost />
+        <ThemedStatusBar dark={isDarkMode.get()} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
