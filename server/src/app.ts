@@ -17,7 +17,7 @@ import {
   RelayError,
 } from './relay.js';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** Log redaction: no key, token or relay credential reaches a log line. */
 const REDACT = [
@@ -28,8 +28,7 @@ const REDACT = [
   '*.upstreamKey',
 ];
 
-export type AppOptions = {
-  logger?: boolean;
+type AppOptions = {
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void };
 };
@@ -41,10 +40,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger:
-      options.logger === false
-        ? false
-        : { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const writes = new WriteBatcher(db);
@@ -90,7 +90,7 @@ export async function buildApp(
   app.post<{ Body: AppDataBody }>(
     '/api/app-data',
     { schema: { body: appDataSchema } },
-    async (request) => register(db, config, request.body, new Date(), writes),
+    async (request) => register(writes, config, request.body),
   );
 
   app.post<{ Body: ContactBody }>(

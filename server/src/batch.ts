@@ -1,31 +1,41 @@
 import type { Db } from './db.js';
 
-type Job<T> = {
-  run: (trx: Db) => Promise<T>;
-  resolve: (value: T) => void;
+type Job = {
+  /** Runs the write in the transaction given and keeps its result. */
+  run: (trx: Db) => Promise<void>;
+  /** Hands the kept result over, once its transaction has committed. */
+  resolve: () => void;
   reject: (error: unknown) => void;
 };
+
+// Writes past this many wait for the next transaction.
+const MAX_BATCH = 256;
 
 /**
  * Runs the writes that arrive within one turn of the event loop in one
  * transaction. A commit costs far more than the statements in it, so under
- * load this multiplies the writes per second; alone, a write waits one turn.
+ * load this multiplies the writes per second; alone, a write waits one turn
+ * (bench:server 2026-12-20, a transaction per write: known installations
+ * 59 % → 26 % of the floor, new ones 45 % → 23 %, p99 7 → 15 ms).
  */
 export class WriteBatcher {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- jobs of any result type share the queue
-  private queue: Job<any>[] = [];
+  private queue: Job[] = [];
   private scheduled = false;
   private idle: Promise<void> = Promise.resolve();
   private settleIdle: () => void = () => undefined;
 
-  constructor(
-    private readonly db: Db,
-    private readonly maxBatch = 256,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run: work, resolve, reject });
+      let result: T;
+      this.queue.push({
+        run: async (trx) => {
+          result = await work(trx);
+        },
+        resolve: () => resolve(result),
+        reject,
+      });
       if (!this.scheduled) {
         this.scheduled = true;
         this.idle = new Promise((done) => (this.settleIdle = done));
@@ -40,20 +50,19 @@ export class WriteBatcher {
   }
 
   private async flush(): Promise<void> {
-    const batch = this.queue.splice(0, this.maxBatch);
+    const batch = this.queue.splice(0, MAX_BATCH);
     try {
-      const values = await this.db.transaction().execute(async (trx) => {
-        const results: unknown[] = [];
-        for (const job of batch) results.push(await job.run(trx));
-        return results;
+      await this.db.transaction().execute(async (trx) => {
+        for (const job of batch) await job.run(trx);
       });
-      batch.forEach((job, i) => job.resolve(values[i]));
+      for (const job of batch) job.resolve();
     } catch {
       // A failed statement spoils the whole transaction (PostgreSQL refuses
       // the rest): run each job on its own so one bad write fails alone.
       for (const job of batch) {
         try {
-          job.resolve(await this.db.transaction().execute((trx) => job.run(trx)));
+          await this.db.transaction().execute((trx) => job.run(trx));
+          job.resolve();
         } catch (error) {
           job.reject(error);
         }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 /** The repository's root, whatever folder the server was started from. */
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-export type UpstreamKind = 'completions' | 'chat';
+type UpstreamKind = 'completions' | 'chat';
 
 export type Config = {
   host: string;

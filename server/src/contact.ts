@@ -12,7 +12,7 @@ export const contactSchema = {
 
 export type ContactBody = { userId: string; message: string; email: string };
 
-export const MAX_MESSAGE = 5000;
+const MAX_MESSAGE = 5000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Checks beyond the JSON types; the reason for the person, or null when the message is fine. */
@@ -29,14 +29,14 @@ export async function contactProblem(db: Db, body: ContactBody): Promise<string 
   return known ? null : 'unknown userId';
 }
 
-export async function storeContact(db: Db, body: ContactBody, now = new Date()): Promise<void> {
+export async function storeContact(db: Db, body: ContactBody): Promise<void> {
   await db
     .insertInto('contact_messages')
     .values({
       user_id: body.userId,
       message: body.message.trim(),
       email: body.email,
-      created_at: now.toISOString(),
+      created_at: new Date().toISOString(),
     })
     .execute();
 }

@@ -11,12 +11,12 @@ import {
   type Migration,
   Migrator,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
-  sql,
 } from 'kysely';
 import pg from 'pg';
 
-export type Database = {
+type Database = {
   installations: {
     id: Generated<number>;
     user_id: string;
@@ -122,28 +122,54 @@ setInterval(() => {
 }, 1000);
 `;
 
-function startCheckpoints(path: string): Worker {
+/**
+ * Hands the copying of the log into the database to a worker with its own
+ * connection: a checkpoint of a busy second takes tens of milliseconds, which
+ * on this thread would stall every request in flight (bench:server 2026-12-20,
+ * SQLite's own checkpoints: new installations 45 % → 29 % of the floor, p99 7 →
+ * 24 ms). Returns what stops the worker.
+ */
+function startCheckpoints(file: SQLite.Database, path: string): () => void {
+  file.pragma('wal_autocheckpoint = 0');
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, path } });
   worker.unref();
-  return worker;
+  // Without its worker the log would only grow: SQLite's own checkpoints take over.
+  const fallBack = () => file.pragma('wal_autocheckpoint = 1000');
+  worker.once('exit', fallBack);
+  return () => {
+    worker.off('exit', fallBack);
+    void worker.terminate();
+  };
 }
 
-/** The SQLite handle with each statement prepared once and reused, keyed by its text. */
-function withStatementCache(file: SQLite.Database): SQLite.Database {
+/**
+ * The SQLite file as Kysely's dialect uses it. Kysely prepares every statement
+ * it runs afresh; this hands back the one prepared before for the same text
+ * (bench:server 2026-12-20, preparing each time: known installations 59 % →
+ * 45 % of the floor, new ones 45 % → 35 %). Sharing a statement is safe as
+ * long as no rows are streamed from one. Closing it also runs `onClose`.
+ */
+function withStatementCache(file: SQLite.Database, onClose: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
-  const prepare = file.prepare.bind(file);
-  return Object.assign(Object.create(file) as SQLite.Database, {
-    prepare(source: string) {
+  return {
+    prepare(source) {
       let statement = statements.get(source);
       if (!statement) {
-        statement = prepare(source);
+        statement = file.prepare(source);
+        // Bounded, should some statement's text ever vary with its values.
         if (statements.size < 500) statements.set(source, statement);
       }
       return statement;
     },
-    close: () => file.close(),
-  });
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close() {
+      onClose();
+      file.close();
+    },
+  };
 }
 
 export async function openDatabase(options: {
@@ -158,29 +184,15 @@ export async function openDatabase(options: {
       }),
     });
   } else {
-    if (options.sqlitePath !== ':memory:')
-      mkdirSync(dirname(options.sqlitePath), { recursive: true });
+    const inMemory = options.sqlitePath === ':memory:';
+    if (!inMemory) mkdirSync(dirname(options.sqlitePath), { recursive: true });
     const file = new SQLite(options.sqlitePath);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    // The log is copied into the database by a checkpoint worker with its own
-    // connection: a checkpoint of a busy second takes tens of milliseconds,
-    // which on this thread would stall every request in flight.
-    file.pragma('wal_autocheckpoint = 0');
-    const checkpoints =
-      options.sqlitePath === ':memory:' ? null : startCheckpoints(options.sqlitePath);
-    // Without its worker the log would only grow: SQLite's own checkpoints take over.
-    const fallBack = () => file.pragma('wal_autocheckpoint = 1000');
-    checkpoints?.once('exit', fallBack);
-    const close = file.close.bind(file);
-    file.close = () => {
-      checkpoints?.off('exit', fallBack);
-      void checkpoints?.terminate();
-      return close();
-    };
+    const stopCheckpoints = inMemory ? () => undefined : startCheckpoints(file, options.sqlitePath);
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      dialect: new SqliteDialect({ database: withStatementCache(file, stopCheckpoints) }),
     });
   }
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
@@ -198,5 +210,4 @@ export async function emptyDatabase(db: Db): Promise<void> {
   await db.deleteFrom('token_usage').execute();
   await db.deleteFrom('contact_messages').execute();
   await db.deleteFrom('installations').execute();
-  await sql`select 1`.execute(db);
 }

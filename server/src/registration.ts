@@ -1,6 +1,6 @@
+import type { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { WriteBatcher } from './batch.js';
 import { perDatabase, prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
 
@@ -46,17 +46,9 @@ export const appDataSchema = {
  * issues a fresh relay token; the one before stays valid until the next, so a
  * reply lost on the way does not lock the app out.
  */
-export async function register(
-  db: Db,
-  config: Config,
-  body: AppDataBody,
-  now = new Date(),
-  writes?: WriteBatcher,
-) {
-  const row = await (writes
-    ? writes.run((trx) => storeInstallation(trx, body, now))
-    : storeInstallation(db, body, now));
-  return appDataReply(config, row);
+export async function register(writes: WriteBatcher, config: Config, body: AppDataBody) {
+  const now = new Date();
+  return appDataReply(config, await writes.run((trx) => storeInstallation(trx, body, now)));
 }
 
 type StoredInstallation = {
@@ -67,47 +59,69 @@ type StoredInstallation = {
   updated_at: string;
 };
 
-/** The statements of a registration, compiled once per database. */
-function statements(db: Db) {
-  const device = {
-    app_id: '',
-    device_id: '',
-    device_type: '',
-    device_company: '',
-    device_model: '',
-    device_os_version: '',
-    fcm_id: null as string | null,
-    updated_at: '',
-  };
-  return {
-    find: prepare(
-      db
-        .selectFrom('installations')
-        .select(['id', 'user_id', 'token_hash', 'created_at'])
-        .where('user_id', '=', ''),
-    ),
-    refresh: prepare(
-      db
-        .updateTable('installations')
-        .set({ ...device, token_hash: '', previous_token_hash: '' })
-        .where('id', '=', 0),
-    ),
-    insert: prepare(
-      db
-        .insertInto('installations')
-        .values({
-          ...device,
-          user_id: '',
-          token_hash: '',
-          previous_token_hash: null,
-          created_at: '',
-        })
-        .returning(['id', 'user_id', 'created_at']),
-    ),
-  };
-}
+/** A device's columns, in the order they are stored. */
+type Device = [
+  appId: string,
+  deviceId: string,
+  deviceType: string,
+  deviceCompany: string,
+  deviceModel: string,
+  deviceOsVersion: string,
+  fcmId: string | null,
+  updatedAt: string,
+];
 
-const statementsFor = perDatabase(statements);
+const deviceColumns = ([
+  appId,
+  deviceId,
+  deviceType,
+  deviceCompany,
+  deviceModel,
+  deviceOsVersion,
+  fcmId,
+  updatedAt,
+]: Device) => ({
+  app_id: appId,
+  device_id: deviceId,
+  device_type: deviceType,
+  device_company: deviceCompany,
+  device_model: deviceModel,
+  device_os_version: deviceOsVersion,
+  fcm_id: fcmId,
+  updated_at: updatedAt,
+});
+
+/** The statements of a registration, compiled once per database. */
+const statementsFor = perDatabase((db) => ({
+  find: prepare((userId: string) =>
+    db
+      .selectFrom('installations')
+      .select(['id', 'user_id', 'token_hash', 'created_at'])
+      .where('user_id', '=', userId),
+  ),
+  refresh: prepare((id: number, tokenHash: string, previousTokenHash: string, ...device: Device) =>
+    db
+      .updateTable('installations')
+      .set({
+        ...deviceColumns(device),
+        token_hash: tokenHash,
+        previous_token_hash: previousTokenHash,
+      })
+      .where('id', '=', id),
+  ),
+  insert: prepare((userId: string, tokenHash: string, createdAt: string, ...device: Device) =>
+    db
+      .insertInto('installations')
+      .values({
+        ...deviceColumns(device),
+        user_id: userId,
+        token_hash: tokenHash,
+        previous_token_hash: null,
+        created_at: createdAt,
+      })
+      .returning(['id', 'user_id', 'created_at']),
+  ),
+}));
 
 async function storeInstallation(
   db: Db,
@@ -118,8 +132,7 @@ async function storeInstallation(
   const tokenHash = hashToken(token);
   const stamp = now.toISOString();
   const q = statementsFor(db);
-  // Parameters in the order of the columns given when the statements were built.
-  const device = [
+  const device: Device = [
     body.appId,
     body.deviceId,
     body.deviceType,
@@ -134,7 +147,7 @@ async function storeInstallation(
       ? (await q.find(db, [body.userId])).rows[0]
       : undefined;
   if (known) {
-    await q.refresh(db, [...device, tokenHash, known.token_hash, known.id]);
+    await q.refresh(db, [known.id, tokenHash, known.token_hash, ...device]);
     return {
       id: Number(known.id),
       user_id: known.user_id,
@@ -144,7 +157,7 @@ async function storeInstallation(
     };
   }
   const userId = newUserId();
-  const inserted = (await q.insert(db, [...device, userId, tokenHash, null, stamp])).rows[0];
+  const inserted = (await q.insert(db, [userId, tokenHash, stamp, ...device])).rows[0];
   if (!inserted) throw new Error('the new installation was not stored');
   return {
     id: Number(inserted.id),
@@ -199,16 +212,16 @@ function appDataReply(config: Config, row: StoredInstallation) {
 }
 
 const tokenLookup = perDatabase((db) =>
-  prepare(
+  prepare((hash: string) =>
     db
       .selectFrom('installations')
       .select('user_id')
-      .where((eb) => eb.or([eb('token_hash', '=', ''), eb('previous_token_hash', '=', '')])),
+      .where((eb) => eb.or([eb('token_hash', '=', hash), eb('previous_token_hash', '=', hash)])),
   ),
 );
 
 /** The installation a relay token belongs to, current or the one before. */
 export async function installationForToken(db: Db, token: string): Promise<string | null> {
   const hash = hashToken(token);
-  return (await tokenLookup(db)(db, [hash, hash])).rows[0]?.user_id ?? null;
+  return (await tokenLookup(db)(db, [hash])).rows[0]?.user_id ?? null;
 }

@@ -3,8 +3,8 @@ import https from 'node:https';
 
 import { sql } from 'kysely';
 
-import type { Config } from './config.js';
 import type { WriteBatcher } from './batch.js';
+import type { Config } from './config.js';
 import type { Db } from './db.js';
 import { perDatabase, prepare } from './prepared.js';
 
@@ -53,13 +53,14 @@ export class RelayError extends Error {
  * A token bucket per installation: up to `perMinute` requests at once, refilled
  * at `perMinute` a minute. Constant time and memory per installation.
  */
-export class RateLimiter {
+class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(private readonly perMinute: number) {}
 
   /** Seconds to wait before the next request is allowed, or 0 when it is allowed now (and counted). */
-  take(userId: string, now = Date.now()): number {
+  take(userId: string): number {
+    const now = Date.now();
     const perMs = this.perMinute / 60_000;
     const bucket = this.buckets.get(userId) ?? { tokens: this.perMinute, at: now };
     bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * perMs);
@@ -71,11 +72,15 @@ export class RateLimiter {
   }
 }
 
-const today = (now = new Date()) => now.toISOString().slice(0, 10);
+const today = () => new Date().toISOString().slice(0, 10);
 
 const usageLookup = perDatabase((db) =>
-  prepare(
-    db.selectFrom('token_usage').select('tokens').where('user_id', '=', '').where('day', '=', ''),
+  prepare((userId: string, day: string) =>
+    db
+      .selectFrom('token_usage')
+      .select('tokens')
+      .where('user_id', '=', userId)
+      .where('day', '=', day),
   ),
 );
 
@@ -151,7 +156,7 @@ function completionReply(
 }
 
 /** A chat reply turned back into a completions reply. */
-export function chatToCompletion(reply: Json, model: string): CompletionReply {
+function chatToCompletion(reply: Json, model: string): CompletionReply {
   return completionReply(reply, model, (choice) =>
     isObject(choice.message) ? choice.message.content : '',
   );
@@ -167,14 +172,10 @@ export class Relay {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
-    private readonly writes?: WriteBatcher,
+    private readonly writes: WriteBatcher,
     private readonly onError: (error: unknown) => void = () => undefined,
   ) {
     this.limiter = new RateLimiter(config.ratePerMinute);
-  }
-
-  get configured(): boolean {
-    return Boolean(this.config.upstreamUrl && this.config.upstreamKey);
   }
 
   async complete(userId: string, body: CompletionBody): Promise<CompletionReply> {
@@ -237,10 +238,7 @@ export class Relay {
     const spent = completion.usage.total_tokens || maxTokens;
     // Recorded after the answer is on its way: the budget may run over by the
     // questions in flight, never by more.
-    (this.writes
-      ? this.writes.run((trx) => addUsage(trx, userId, spent))
-      : addUsage(this.db, userId, spent)
-    ).catch(this.onError);
+    this.writes.run((trx) => addUsage(trx, userId, spent)).catch(this.onError);
     return completion;
   }
 
@@ -294,13 +292,10 @@ export class Relay {
 
 class UpstreamTimeout extends Error {}
 
-// Kept-alive connections to the upstream: a new TCP (and TLS) handshake per
-// question would cost more than the relay's own work.
-const agents = {
-  http: new http.Agent({ keepAlive: true, maxSockets: 256 }),
-  https: new https.Agent({ keepAlive: true, maxSockets: 256 }),
-};
-
+/**
+ * A POST over node:http: fetch's own overhead nearly doubles the latency the
+ * relay adds (bench:server 2026-12-20: added p50 0.40 → 0.72 ms).
+ */
 function postJson(
   url: string,
   body: unknown,
@@ -308,14 +303,16 @@ function postJson(
   timeoutMs: number,
 ): Promise<{ status: number; text: string }> {
   const target = new URL(url);
-  const secure = target.protocol === 'https:';
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
-    const request = (secure ? https : http).request(
+    // Node's global agents keep the connection to the upstream alive: a new TCP
+    // (and TLS) handshake per question would cost more than the relay's own work
+    // (bench:server 2026-12-20, a connection per question: the relay's added p50
+    // 0.40 → 0.55 ms; agents of our own did no better than Node's).
+    const request = (target.protocol === 'https:' ? https : http).request(
       target,
       {
         method: 'POST',
-        agent: secure ? agents.https : agents.http,
         headers: {
           'content-type': 'application/json',
           'content-length': payload.length,

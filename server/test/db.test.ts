@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -13,7 +13,8 @@ const until = async (done: () => boolean, ms: number) => {
 };
 
 test('SQLite: committed rows reach the database file without anything else writing', async () => {
-  const path = join(mkdtempSync(join(tmpdir(), 'chat-db-')), 'app.db');
+  const dir = mkdtempSync(join(tmpdir(), 'chat-db-'));
+  const path = join(dir, 'app.db');
   const db = await openDatabase({ databaseUrl: null, sqlitePath: path });
   try {
     const before = statSync(path).size;
@@ -37,5 +38,6 @@ test('SQLite: committed rows reach the database file without anything else writi
     );
   } finally {
     await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp } from '../src/app.js';
-import { type Config, loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
 import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
 
 /** The engines to test: a real SQLite file always, PostgreSQL when TEST_DATABASE_URL names one. */
@@ -16,7 +16,7 @@ export const engines: { name: string; databaseUrl: string | null }[] = [
     : []),
 ];
 
-export type Received = { url: string; headers: IncomingHttpHeaders; body: string };
+type Received = { url: string; headers: IncomingHttpHeaders; body: string };
 
 export type FakeUpstream = {
   url: string;
@@ -95,7 +95,6 @@ export async function startUpstream(): Promise<FakeUpstream> {
 }
 
 export type TestServer = {
-  config: Config;
   db: Db;
   app: Awaited<ReturnType<typeof buildApp>>;
   logs: string[];
@@ -105,16 +104,13 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-const sqliteDir = mkdtempSync(join(tmpdir(), 'chat-server-test-'));
-let fileNumber = 0;
-
 export async function startServer(
   databaseUrl: string | null,
   env: Record<string, string> = {},
 ): Promise<TestServer> {
-  fileNumber += 1;
+  const dir = mkdtempSync(join(tmpdir(), 'chat-server-test-'));
   const config = loadConfig({
-    SQLITE_PATH: join(sqliteDir, `app-${fileNumber}.db`),
+    SQLITE_PATH: join(dir, 'app.db'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     WEB_DIR: '',
     LOG_LEVEL: 'info',
@@ -125,7 +121,6 @@ export async function startServer(
   const logs: string[] = [];
   const app = await buildApp(config, db, { logStream: { write: (line) => void logs.push(line) } });
   const server: TestServer = {
-    config,
     db,
     app,
     logs,
@@ -138,6 +133,7 @@ export async function startServer(
     async close() {
       await app.close();
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
   return server;
