@@ -2,12 +2,17 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
-import type { Db } from './db.js';
+import { type Db, isDatabaseUnavailable } from './db.js';
 import { type AppDataBody, appDataSchema, installationForToken, register } from './registration.js';
 import {
   type CompletionBody,
@@ -16,6 +21,7 @@ import {
   Relay,
   RelayError,
 } from './relay.js';
+import { unstorableMember } from './text.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -71,14 +77,23 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const unavailable = isDatabaseUnavailable(error);
+    const status = unavailable
+      ? 503
+      : error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : 500;
+    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       status === 413
         ? `request body larger than ${BODY_LIMIT} bytes`
-        : status >= 500
-          ? 'internal error'
-          : error.message;
+        : unavailable
+          ? 'the database is unavailable; try again shortly'
+          : status >= 500
+            ? 'internal error'
+            : error.message;
+    if (unavailable) reply.header('retry-after', '5');
     if (request.url.startsWith('/v1/')) {
       return reply
         .code(status)
@@ -87,15 +102,23 @@ export async function buildApp(
     return reply.code(status).send({ success: false, status_code: status, message });
   });
 
+  // For the routes whose texts are stored; runs after the schema's checks.
+  const storableTexts = async (request: FastifyRequest, reply: FastifyReply) => {
+    const member = unstorableMember(request.body);
+    if (!member) return;
+    const message = `body/${member} must not contain NUL or unpaired surrogate characters`;
+    return reply.code(400).send({ success: false, status_code: 400, message });
+  };
+
   app.post<{ Body: AppDataBody }>(
     '/api/app-data',
-    { schema: { body: appDataSchema } },
+    { schema: { body: appDataSchema }, preHandler: storableTexts },
     async (request) => register(writes, config, request.body),
   );
 
   app.post<{ Body: ContactBody }>(
     '/api/contact-message',
-    { schema: { body: contactSchema } },
+    { schema: { body: contactSchema }, preHandler: storableTexts },
     async (request, reply) => {
       const problem = await contactProblem(db, request.body);
       if (problem)

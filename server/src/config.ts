@@ -17,9 +17,11 @@ export type Config = {
   upstreamUrl: string | null;
   upstreamKey: string | null;
   upstreamKind: UpstreamKind;
-  /** Catalogue model id → upstream model. */
-  modelMap: Record<string, string>;
+  /** Catalogue model id → upstream model; a Map, so no inherited member passes for a model. */
+  modelMap: Map<string, string>;
   upstreamTimeoutMs: number;
+  /** Largest upstream reply read; a longer one is dropped (502). */
+  upstreamMaxBytes: number;
   /** Requests per installation per minute. */
   ratePerMinute: number;
   /** Completion tokens per installation per UTC day. */
@@ -47,9 +49,9 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 }
 
 /** "a=b,c=d" or a JSON object; catalogue ids without an entry map to UPSTREAM_MODEL. */
-function modelMap(env: NodeJS.ProcessEnv): Record<string, string> {
+function modelMap(env: NodeJS.ProcessEnv): Map<string, string> {
   const fallback = env.UPSTREAM_MODEL || 'gpt-3.5-turbo-instruct';
-  const map: Record<string, string> = Object.fromEntries(CATALOGUE.map((id) => [id, fallback]));
+  const map = new Map(CATALOGUE.map((id) => [id, fallback]));
   const text = env.MODEL_MAP?.trim();
   if (!text) return map;
   if (text.startsWith('{')) {
@@ -58,14 +60,14 @@ function modelMap(env: NodeJS.ProcessEnv): Record<string, string> {
       throw new Error('MODEL_MAP must be an object');
     for (const [from, to] of Object.entries(parsed)) {
       if (typeof to !== 'string') throw new Error(`MODEL_MAP: "${from}" must map to text`);
-      map[from] = to;
+      map.set(from, to);
     }
     return map;
   }
   for (const pair of text.split(',')) {
     const [from, to] = pair.split('=').map((s) => s.trim());
     if (!from || !to) throw new Error(`MODEL_MAP: cannot read "${pair}"`);
-    map[from] = to;
+    map.set(from, to);
   }
   return map;
 }
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     upstreamKind: kind,
     modelMap: modelMap(env),
     upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', 60_000),
+    upstreamMaxBytes: int(env, 'UPSTREAM_MAX_BYTES', 4 * 1024 * 1024),
     ratePerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 20),
     dailyTokenBudget: int(env, 'DAILY_TOKEN_BUDGET', 100_000),
     maxTokensCap: int(env, 'MAX_TOKENS_CAP', 4096),

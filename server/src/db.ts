@@ -172,15 +172,49 @@ function withStatementCache(file: SQLite.Database, onClose: () => void): SqliteD
   };
 }
 
+/** No connection to the database could be had: the request may succeed later. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database is unavailable', { cause });
+  }
+}
+
+// Connection exceptions, and the server shutting down or not yet accepting.
+const LOST_CODES = /^(08...|57P0[1-3]|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT)$/;
+const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error)/;
+
+/** Whether a request failed because the database went away rather than for what it asked. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && LOST_CODES.test(code)) || LOST_MESSAGES.test(error.message);
+}
+
 export async function openDatabase(options: {
   databaseUrl: string | null;
   sqlitePath: string;
+  /** Hears the connections PostgreSQL loses (nothing to do: the pool opens new ones). */
+  onConnectionError?: (error: Error) => void;
 }): Promise<Db> {
   let db: Db;
   if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A lost connection (a restart, a failover, a terminated backend) is an
+    // 'error' event, which unheard ends the process; the pool drops the client
+    // and opens a new one on demand, and the query in flight fails on its own.
+    const report = options.onConnectionError ?? (() => undefined);
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: {
+          connect: () =>
+            pool.connect().catch((error: unknown) => {
+              throw new DatabaseUnavailable(error);
+            }),
+          end: () => pool.end(),
+        },
       }),
     });
   } else {

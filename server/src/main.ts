@@ -3,7 +3,10 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db.js';
 
 const config = loadConfig();
-const db = await openDatabase(config);
+const db = await openDatabase({
+  ...config,
+  onConnectionError: (error) => console.error(`database connection lost: ${error.message}`),
+});
 const app = await buildApp(config, db);
 
 const shutdown = async () => {

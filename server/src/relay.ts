@@ -183,7 +183,7 @@ export class Relay {
     if (!config.upstreamUrl || !config.upstreamKey) {
       throw new RelayError(503, 'no completion upstream configured', 'server_error', 'no_upstream');
     }
-    const model = config.modelMap[body.model];
+    const model = config.modelMap.get(body.model);
     if (!model)
       throw new RelayError(
         404,
@@ -245,13 +245,19 @@ export class Relay {
   private async post(url: string, body: unknown): Promise<Json> {
     let reply: { status: number; text: string };
     try {
-      reply = await postJson(
-        url,
-        body,
-        this.config.upstreamKey ?? '',
-        this.config.upstreamTimeoutMs,
-      );
+      reply = await postJson(url, body, this.config.upstreamKey ?? '', {
+        timeoutMs: this.config.upstreamTimeoutMs,
+        maxBytes: this.config.upstreamMaxBytes,
+      });
     } catch (error) {
+      if (error instanceof UpstreamTooLarge) {
+        throw new RelayError(
+          502,
+          `The completion upstream sent a reply larger than ${this.config.upstreamMaxBytes} bytes`,
+          'upstream_error',
+          'upstream_reply_too_large',
+        );
+      }
       if (error instanceof UpstreamTimeout) {
         throw new RelayError(
           504,
@@ -291,6 +297,7 @@ export class Relay {
 }
 
 class UpstreamTimeout extends Error {}
+class UpstreamTooLarge extends Error {}
 
 /**
  * A POST over node:http: fetch's own overhead nearly doubles the latency the
@@ -300,7 +307,7 @@ function postJson(
   url: string,
   body: unknown,
   key: string,
-  timeoutMs: number,
+  limits: { timeoutMs: number; maxBytes: number },
 ): Promise<{ status: number; text: string }> {
   const target = new URL(url);
   const payload = Buffer.from(JSON.stringify(body));
@@ -320,8 +327,18 @@ function postJson(
         },
       },
       (response) => {
+        response.on('error', fail);
+        // Counted while read: an endless or huge reply would otherwise fill
+        // the memory, or pass the largest string there can be.
+        const tooLarge = () => request.destroy(new UpstreamTooLarge('reply too large'));
+        if (Number(response.headers['content-length'] ?? 0) > limits.maxBytes) return tooLarge();
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes > limits.maxBytes) return tooLarge();
+          chunks.push(chunk);
+        });
         response.on('end', () => {
           clearTimeout(timer);
           resolve({
@@ -329,14 +346,17 @@ function postJson(
             text: Buffer.concat(chunks).toString('utf8'),
           });
         });
-        response.on('error', reject);
       },
     );
-    const timer = setTimeout(() => request.destroy(new UpstreamTimeout('timed out')), timeoutMs);
-    request.on('error', (error) => {
+    const fail = (error: Error) => {
       clearTimeout(timer);
       reject(error);
-    });
+    };
+    const timer = setTimeout(
+      () => request.destroy(new UpstreamTimeout('timed out')),
+      limits.timeoutMs,
+    );
+    request.on('error', fail);
     request.end(payload);
   });
 }

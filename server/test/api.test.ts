@@ -119,6 +119,9 @@ for (const engine of engines) {
       ['a number for fcm_id', { ...device, fcm_id: 5 }],
       ['an over-long text', { ...device, deviceModel: 'x'.repeat(600) }],
       ['a list', [device]],
+      ['a NUL in a text', { ...device, deviceModel: 'Pixel\u00007' }],
+      ['a NUL in fcm_id', { ...device, fcm_id: 'push\u0000' }],
+      ['a lone surrogate', { ...device, deviceCompany: 'Goo\ud800gle' }],
     ];
     for (const [name, payload] of badAppData) {
       test(`app-data with ${name} is refused with 400 and stores nothing`, async () => {
@@ -157,7 +160,7 @@ for (const engine of engines) {
       const response = await server.app.inject({
         method: 'POST',
         url: '/api/contact-message',
-        payload: { userId, message: '  Great app, thanks!\n', email: 'support@example.com' },
+        payload: { userId, message: '  Great app, thanks! 👍\n', email: 'support@example.com' },
       });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
@@ -168,7 +171,7 @@ for (const engine of engines) {
       const rows = await listContacts(server.db);
       assert.deepEqual(
         rows.map((r) => [r.user_id, r.message, r.email]),
-        [[userId, 'Great app, thanks!', 'support@example.com']],
+        [[userId, 'Great app, thanks! 👍', 'support@example.com']],
       );
     });
 
@@ -203,6 +206,16 @@ for (const engine of engines) {
         /unknown userId/,
       ],
       ['an empty user', () => ({ userId: '', message: 'hi', email: 'a@b.co' }), /userId/],
+      [
+        'a NUL in the message',
+        (userId) => ({ userId, message: 'hi\u0000there', email: 'a@b.co' }),
+        /message must not contain/,
+      ],
+      [
+        'a lone surrogate in the e-mail',
+        (userId) => ({ userId, message: 'hi', email: 'a\udc00@b.co' }),
+        /email must not contain/,
+      ],
     ];
     for (const [name, payload, reason] of badContacts) {
       test(`a contact message with ${name} is refused and not stored`, async () => {

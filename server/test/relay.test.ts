@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import OpenAI from 'openai';
@@ -134,6 +135,10 @@ for (const engine of engines) {
           [{ model: 'text-davinci-003', prompt: 'q', temperature: 'hot' }, 400],
           [{ model: 'text-davinci-003', prompt: 'q', max_tokens: 100_000 }, 400],
           [{ model: 'gpt-4', prompt: 'q' }, 404],
+          // Names every plain object answers to are no models either.
+          ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].map(
+            (model): [unknown, number] => [{ model, prompt: 'q' }, 404],
+          ),
           [{ model: 'text-davinci-003', prompt: 'x'.repeat(70 * 1024) }, 413],
         ];
         for (const [payload, status] of cases) {
@@ -153,8 +158,10 @@ for (const engine of engines) {
 
   describe(`relay limits and failures on ${engine.name}`, () => {
     let upstream: FakeUpstream;
+    let defaultAnswer: FakeUpstream['answer'];
     before(async () => {
       upstream = await startUpstream();
+      defaultAnswer = upstream.answer;
     });
     after(() => upstream.close());
 
@@ -206,6 +213,60 @@ for (const engine of engines) {
         assert.equal(refused.statusCode, 429);
         assert.equal(refused.json().error.code, 'insufficient_quota');
       } finally {
+        await server.close();
+      }
+    });
+
+    test('an upstream reply past UPSTREAM_MAX_BYTES is cut off with 502, however it comes', async () => {
+      const server = await startServer(engine.databaseUrl, {
+        UPSTREAM_URL: upstream.url,
+        UPSTREAM_KEY,
+        UPSTREAM_MAX_BYTES: '2000',
+        UPSTREAM_TIMEOUT_MS: '5000',
+      });
+      const reply = (text: string) =>
+        JSON.stringify({ choices: [{ text, index: 0, finish_reason: 'stop' }] });
+      // Writes `body` in small pieces, then (when `endless`) padding until the relay hangs up.
+      const stream =
+        (body: string, endless = false, headers: Record<string, string> = {}) =>
+        (res: ServerResponse) => {
+          res.on('error', () => undefined);
+          res.writeHead(200, { 'content-type': 'application/json', ...headers });
+          let at = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            if (at < body.length) {
+              res.write(body.slice(at, (at += 500)));
+            } else if (endless) res.write(' '.repeat(500));
+            else return void res.end();
+            setImmediate(next);
+          };
+          next();
+        };
+      const cases: [string, (res: ServerResponse) => void, number][] = [
+        ['a reply under the cap', stream(reply('x'.repeat(1500))), 200],
+        ['a whole reply past the cap, in pieces', stream(reply('x'.repeat(20_000))), 502],
+        ['an endless reply', stream(reply('x'), true), 502],
+        [
+          'a declared length past the cap',
+          stream('{"choices":', true, { 'content-length': String(10 ** 9) }),
+          502,
+        ],
+      ];
+      try {
+        const { token } = await registerDevice(server);
+        for (const [name, answer, status] of cases) {
+          upstream.answer = answer;
+          const started = Date.now();
+          const response = await ask(server, token);
+          assert.equal(response.statusCode, status, name);
+          if (status === 502) {
+            assert.equal(response.json().error.code, 'upstream_reply_too_large', name);
+            assert.ok(Date.now() - started < 2000, `${name}: cut off, not timed out`);
+          }
+        }
+      } finally {
+        upstream.answer = defaultAnswer;
         await server.close();
       }
     });
