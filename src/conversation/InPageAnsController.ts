@@ -5,11 +5,11 @@ import { SPHelper } from '../backend/spHelper';
 import { dateTimeFromMs } from '../core/dateTime';
 import { log, registerSecret } from '../core/log';
 import { setting } from '../core/settings';
-import { time, type TimerHandle } from '../core/time';
+import { time } from '../core/time';
 import { ports } from '../platform';
-import { nav } from '../ui/pages';
 import { type Outcome, requestCompletion } from './completion';
 import { objCurrentBoat } from './currentBot';
+import { scheduleFirstRunRedirect } from './firstRunRedirect';
 import { GptAnsResModel } from './GptAnsResModel';
 import { decodeHistory, HistoryAppender, HistoryModel, historyToChat } from './HistoryModel';
 import {
@@ -48,7 +48,7 @@ export class InPageAnsController {
   private readonly history = new HistoryAppender();
   /** Keeping unreadable histories aside, one after the other. */
   private keeping: Promise<void> = Promise.resolve();
-  private redirect: TimerHandle | null = null;
+  private cancelRedirect: (() => void) | null = null;
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
@@ -62,20 +62,13 @@ export class InPageAnsController {
 
     void this.getHistoryData();
 
-    this.redirect = time.setTimeout(() => {
-      this.redirect = null;
-      SPHelper.getBoolFromSP('isOldUser')
-        .then((isOldUser) => {
-          if (!isOldUser) nav.to('HomePage', { transition: 'slideDownFromTop', durationMs: 1000 });
-        })
-        .catch((error: unknown) => log(`isOldUser E: ${String(error)}`));
-    }, 2000);
+    this.cancelRedirect = scheduleFirstRunRedirect();
   }
 
   /** A chooser asked for by a controller that is gone would open over whatever replaced it. */
   onClose(): void {
-    if (this.redirect !== null) time.clearTimeout(this.redirect);
-    this.redirect = null;
+    this.cancelRedirect?.();
+    this.cancelRedirect = null;
   }
 
   /** Whether a question is on its way (a new one is refused until it is answered). */

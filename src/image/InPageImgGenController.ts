@@ -1,11 +1,10 @@
 import { observable, runInAction } from 'mobx';
 
 import { SPHelper } from '../backend/spHelper';
+import { scheduleFirstRunRedirect } from '../conversation/firstRunRedirect';
 import { log } from '../core/log';
 import { portNames, ReceivePort } from '../core/portNames';
-import { type TimerHandle, time } from '../core/time';
 import { ports } from '../platform';
-import { nav } from '../ui/pages';
 import { checkPermission } from './checkPermission';
 import { downloadCallback } from './downloadCallback';
 import { DOWNLOADER_SEND_PORT, type DownloadReport, onDownloadReport } from './downloadPort';
@@ -20,7 +19,7 @@ export class InPageImgGenController {
     log(`downloadPort E: ${String(error)}`),
   );
 
-  private redirect: TimerHandle | null = null;
+  private cancelRedirect: (() => void) | null = null;
 
   onInit(): void {
     this.clearChatFromLocal();
@@ -29,20 +28,13 @@ export class InPageImgGenController {
     ports.downloads
       .registerCallback(downloadCallback, 1)
       .catch((error: unknown) => log(`registerCallback E: ${String(error)}`));
-    this.redirect = time.setTimeout(() => {
-      this.redirect = null;
-      SPHelper.getBoolFromSP('isOldUser')
-        .then((isOldUser) => {
-          if (!isOldUser) nav.to('HomePage', { transition: 'slideDownFromTop', durationMs: 1000 });
-        })
-        .catch((error: unknown) => log(`isOldUser E: ${String(error)}`));
-    }, 2000);
+    this.cancelRedirect = scheduleFirstRunRedirect();
   }
 
   onClose(): void {
     // A redirect still to come would push the chooser over whatever replaced the main screen.
-    if (this.redirect !== null) time.clearTimeout(this.redirect);
-    this.redirect = null;
+    this.cancelRedirect?.();
+    this.cancelRedirect = null;
     try {
       this._unbindBackgroundIsolate();
     } catch (error) {
