@@ -6,6 +6,7 @@ import { setting } from '../core/settings';
 import { ports } from '../platform';
 import { appState } from '../ui/appState';
 import { useScreen } from '../ui/colors';
+import { modalBackdrop } from '../ui/modalBackdrop';
 import { nav } from '../ui/pages';
 
 export const UPDATE_TITLE = 'New Update Available';
@@ -37,7 +38,7 @@ function afterFrame(task: () => void): void {
 function UpdateDialog({ onUpdate, onLater }: { onUpdate(): void; onLater(): void }) {
   const ios = Platform.OS === 'ios';
   return (
-    <View testID="update.backdrop" style={styles.backdrop}>
+    <View testID="update.backdrop" style={modalBackdrop}>
       <View
         testID="update.dialog"
         accessibilityRole="alert"
@@ -102,7 +103,7 @@ function NewAppNotice() {
   const screen = useScreen();
   const shown = setting('EXPO_PUBLIC_UPDATE_PAGE_URL');
   return (
-    <View testID="newApp.backdrop" style={styles.backdrop}>
+    <View testID="newApp.backdrop" style={modalBackdrop}>
       <View testID="newApp.dialog" accessibilityRole="alert" style={styles.notice}>
         <View
           style={[styles.noticeBox, { width: screen.width * 0.9, minHeight: screen.height * 0.2 }]}
@@ -138,12 +139,6 @@ export function runUpdateChecks(): void {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   // The standard alert: a card with its actions at the bottom right.
   alert: {
     backgroundColor: '#FFFFFF',

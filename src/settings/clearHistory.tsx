@@ -7,6 +7,7 @@ import { cssColor } from '../core/color';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { ports } from '../platform';
+import { modalBackdrop } from '../ui/modalBackdrop';
 import { nav } from '../ui/pages';
 
 export const HISTORY_REMOVED = 'History Removed Successfully';
@@ -17,7 +18,7 @@ const PURPLE = cssColor(0xff9c27b0);
 export function ClearHistoryDialog({ onNo, onYes }: { onNo(): void; onYes(): void }) {
   return (
     // A tap outside the dialog does not close it.
-    <View testID="clearHistory.backdrop" style={styles.backdrop}>
+    <View testID="clearHistory.backdrop" style={modalBackdrop}>
       <View testID="clearHistory.dialog" accessibilityRole="alert" style={styles.dialog}>
         <Text style={styles.title}>Clear History</Text>
         <Text style={styles.message}>Are you sure to clear history?</Text>
@@ -81,12 +82,6 @@ export async function clearHistoryConfirm(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 15, overflow: 'hidden' },
   title: {
     color: '#000000',
