@@ -2,60 +2,31 @@ import { DefaultTheme } from '@react-navigation/native';
 import { createRef } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
-import {
-  act,
-  fakes,
-  fireEvent,
-  json,
-  type LocalServer,
-  render,
-  screen,
-  startServer,
-  waitFor,
-} from '../../test-utils';
+import { act, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { TextController } from '../conversation/TextController';
 import { navigationRef, resetNavigationForTest } from '../core/navigation';
 import { registry } from '../core/registry';
-import { overrideSettingForTest } from '../core/settings';
 import { StackHost } from '../core/StackHost';
 import { nav } from '../ui/pages';
 import { setDarkState } from '../ui/viewState';
 import { cmnTextField, ContactUsScreen, FIELD_MIN_LINES } from './ContactUsScreen';
 import { ContactUsScreenController } from './ContactUsScreenController';
+import { type FakeContactBackend, startContactBackend } from './fakeContactBackend';
 
-type Reply = { status: number; body: string } | 'hold';
-
-const THANKS = '{"success":true,"status_code":200,"message":"Thanks for your feedback"}';
 const WIDTH = 750;
 const HEIGHT = 1334;
 
-let server: LocalServer;
-let reply: Reply;
-let release: () => void;
+let backend: FakeContactBackend;
 
 beforeEach(async () => {
-  reply = { status: 200, body: THANKS };
-  const held: (() => void)[] = [];
-  // Answers what is held, and from then on answers at once.
-  release = () => {
-    if (reply === 'hold') reply = { status: 200, body: THANKS };
-    held.splice(0).forEach((answer) => answer());
-  };
-  server = await startServer((_, res) => {
-    if (reply === 'hold') held.push(() => json(res, 200, THANKS));
-    else json(res, reply.status, reply.body);
-  });
-  overrideSettingForTest('EXPO_PUBLIC_BACKEND_BASE_URL', `${server.origin}/api/`);
-  overrideSettingForTest('EXPO_PUBLIC_CONTACT_EMAIL', 'help@example.com');
+  backend = await startContactBackend();
   registry.resetForTest();
   resetNavigationForTest();
   setDarkState(false);
 });
 
 afterEach(async () => {
-  release();
-  await server.close();
-  overrideSettingForTest('EXPO_PUBLIC_CONTACT_EMAIL', process.env.EXPO_PUBLIC_CONTACT_EMAIL);
+  await backend.close();
   setDarkState(false);
 });
 
@@ -88,7 +59,7 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit'
 
 describe('contact page in the stack', () => {
   test('each visit has its own controller: the text and a pending submission stay behind', async () => {
-    reply = 'hold';
+    backend.reply = 'hold';
     await mountStack();
     await openContact();
     const first = registry.find(ContactUsScreenController);
@@ -105,7 +76,7 @@ describe('contact page in the stack', () => {
     expect(screen.getByTestId('contact.field').props.value).toBe('');
     expect(screen.queryByTestId('contact.busy')).toBeNull();
     // The first visit's submission still ends, off screen.
-    release();
+    backend.release();
     await waitFor(() => expect(first?.isLoading.get()).toBe(false));
   });
 
@@ -118,23 +89,23 @@ describe('contact page in the stack', () => {
     expect(fakes().toast.shown).toEqual(['Thanks for your feedback']);
     expect(screen.queryByTestId('contact.busy')).toBeNull();
     expect(stackNames()).toEqual(['CustomDrawer', 'ContactUsScreen']);
-    expect(server.requests.map((r) => r.body)).toEqual([
+    expect(backend.server.requests.map((r) => r.body)).toEqual([
       '{"userId":"","message":"great app\\nthanks","email":"help@example.com"}',
     ]);
   });
 
   test('a failed submission keeps the text, ends busy, and can be pressed again', async () => {
-    reply = { status: 500, body: '{"message":"Server Error"}' };
+    backend.reply = { status: 500, body: '{"message":"Server Error"}' };
     await mountStack();
     await openContact();
     type('try me');
     submit();
     await waitFor(() => expect(screen.queryByTestId('contact.busy')).toBeNull());
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
     expect(screen.getByTestId('contact.field').props.value).toBe('try me');
     expect(fakes().toast.shown).toEqual([]);
     submit();
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(backend.server.requests).toHaveLength(2));
   });
 
   test('a blank field is refused on the page with a toast', async () => {
@@ -143,7 +114,7 @@ describe('contact page in the stack', () => {
     type(' \n ');
     submit();
     await waitFor(() => expect(fakes().toast.shown).toEqual(['Please enter feedback']));
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   test('the system back pops this page only, and is consumed', async () => {
@@ -161,7 +132,7 @@ describe('contact page in the stack', () => {
 
 describe('busy cover', () => {
   test('lies over the whole form, at least a screen tall, and takes its touches', async () => {
-    reply = 'hold';
+    backend.reply = 'hold';
     await mountStack();
     await openContact();
     type('hello');
@@ -182,7 +153,7 @@ describe('busy cover', () => {
     expect(busy.props.onStartShouldSetResponder()).toBe(true);
     expect(screen.getByTestId('contact.submit')).toBeTruthy();
 
-    release();
+    backend.release();
     await waitFor(() => expect(screen.queryByTestId('contact.busy')).toBeNull());
     expect(style('contact.layers')?.minHeight).toBeUndefined();
   });

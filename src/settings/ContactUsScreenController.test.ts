@@ -1,42 +1,19 @@
-import { closedPort, fakes, json, type LocalServer, startServer } from '../../test-utils';
+import { closedPort, fakes } from '../../test-utils';
 import { SPHelper } from '../backend/spHelper';
 import { EXCEPTION_CODE } from '../backend/baseApiCalls';
 import { logLines } from '../core/log';
 import { overrideSettingForTest } from '../core/settings';
 import { ContactUsScreenController } from './ContactUsScreenController';
+import { type FakeContactBackend, startContactBackend, THANKS } from './fakeContactBackend';
 
-type Reply = { status: number; body: string } | 'hold';
-
-const THANKS = JSON.stringify({
-  success: true,
-  status_code: 200,
-  message: 'Thanks for your feedback',
-});
-
-let server: LocalServer;
-let reply: Reply;
-let release: () => void;
+let backend: FakeContactBackend;
 
 beforeEach(async () => {
-  reply = { status: 200, body: THANKS };
-  const held: (() => void)[] = [];
-  // Answers what is held, and from then on answers at once.
-  release = () => {
-    if (reply === 'hold') reply = { status: 200, body: THANKS };
-    held.splice(0).forEach((answer) => answer());
-  };
-  server = await startServer((_, res) => {
-    if (reply === 'hold') held.push(() => json(res, 200, THANKS));
-    else json(res, reply.status, reply.body);
-  });
-  overrideSettingForTest('EXPO_PUBLIC_BACKEND_BASE_URL', `${server.origin}/api/`);
-  overrideSettingForTest('EXPO_PUBLIC_CONTACT_EMAIL', 'help@example.com');
+  backend = await startContactBackend();
 });
 
 afterEach(async () => {
-  release();
-  await server.close();
-  overrideSettingForTest('EXPO_PUBLIC_CONTACT_EMAIL', process.env.EXPO_PUBLIC_CONTACT_EMAIL);
+  await backend.close();
 });
 
 function withText(text: string): ContactUsScreenController {
@@ -54,7 +31,7 @@ describe('a blank message', () => {
       const controller = withText(text);
       await controller.contactUsMessageApi();
       expect(fakes().toast.shown).toEqual(['Please enter feedback']);
-      expect(server.requests).toEqual([]);
+      expect(backend.server.requests).toEqual([]);
       expect(controller.isLoading.get()).toBe(false);
       expect(controller.feedbackText.text).toBe(text);
     },
@@ -66,8 +43,8 @@ describe('sending', () => {
     await SPHelper.setStringSP('user_id', 'user-7');
     const controller = withText('  \n first line\n\nsecond line \t\n ');
     await controller.contactUsMessageApi();
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(backend.server.requests).toHaveLength(1);
+    const [request] = backend.server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/api/contact-message');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -78,7 +55,7 @@ describe('sending', () => {
 
   test('without a stored user the id is empty', async () => {
     await withText('hello').contactUsMessageApi();
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
+    expect(JSON.parse(backend.server.requests[0]?.body ?? '')).toEqual({
       userId: '',
       message: 'hello',
       email: 'help@example.com',
@@ -86,13 +63,14 @@ describe('sending', () => {
   });
 
   test('busy from the start of a submission until its reply is read', async () => {
-    reply = 'hold';
+    backend.reply = 'hold';
     const controller = withText('hello');
     const sending = controller.contactUsMessageApi();
     expect(controller.isLoading.get()).toBe(true);
-    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (backend.server.requests.length === 0)
+      await new Promise((resolve) => setImmediate(resolve));
     expect(controller.isLoading.get()).toBe(true);
-    release();
+    backend.release();
     await sending;
     expect(controller.isLoading.get()).toBe(false);
   });
@@ -117,7 +95,7 @@ describe('failures keep the text and show nothing', () => {
     ['a 200 whose message is null', { status: 200, body: '{"message":null}' }, true],
     ['a 200 that is a list', { status: 200, body: '["Thanks"]' }, true],
   ])('%s', async (_, answer, decodeError) => {
-    reply = answer;
+    backend.reply = answer;
     const controller = withText('my feedback');
     await controller.contactUsMessageApi();
     expect(fakes().toast.shown).toEqual([]);
@@ -131,12 +109,12 @@ describe('failures keep the text and show nothing', () => {
   });
 
   test('after a failure the next press sends again', async () => {
-    reply = { status: 500, body: '{}' };
+    backend.reply = { status: 500, body: '{}' };
     const controller = withText('again');
     await controller.contactUsMessageApi();
-    reply = { status: 200, body: THANKS };
+    backend.reply = { status: 200, body: THANKS };
     await controller.contactUsMessageApi();
-    expect(server.requests.map((r) => r.body)).toEqual([
+    expect(backend.server.requests.map((r) => r.body)).toEqual([
       '{"userId":"","message":"again","email":"help@example.com"}',
       '{"userId":"","message":"again","email":"help@example.com"}',
     ]);
@@ -162,14 +140,14 @@ describe('failures keep the text and show nothing', () => {
     fakes().preferences.failLoad = true;
     const controller = withText('hello');
     await expect(controller.contactUsMessageApi()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     expect(controller.isLoading.get()).toBe(false);
     expect(logLines()).toContain('contactUsMessageApi E: Error: preference store unavailable');
   });
 });
 
 test('a relay token in the reply never reaches the log', async () => {
-  reply = { status: 200, body: '{"message":"ok","custom_value":"secret-relay-token"}' };
+  backend.reply = { status: 200, body: '{"message":"ok","custom_value":"secret-relay-token"}' };
   await withText('hi').contactUsMessageApi();
   expect(logLines().join('\n')).not.toContain('secret-relay-token');
   expect(fakes().toast.shown).toEqual(['ok']);
