@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { WriteBatcher } from '../src/batch.js';
-import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
-import { engines } from './helpers.js';
+import type { Db } from '../src/db.js';
+import { engines, withEmptyDatabase } from './helpers.js';
 
 for (const engine of engines) {
   describe(`batched writes on ${engine.name}`, () => {
-    const dir = mkdtempSync(join(tmpdir(), 'chat-batch-'));
     let db: Db;
-    before(async () => {
-      db = await openDatabase({ databaseUrl: engine.databaseUrl, sqlitePath: join(dir, 'app.db') });
-      await emptyDatabase(db);
-    });
-    after(async () => {
-      await emptyDatabase(db);
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    withEmptyDatabase(engine, 'chat-batch-', (opened) => (db = opened));
 
     const spend = (trx: Db, userId: string, tokens: number) =>
       trx

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -15,6 +16,31 @@ export const engines: { name: string; databaseUrl: string | null }[] = [
     ? [{ name: 'PostgreSQL', databaseUrl: process.env.TEST_DATABASE_URL }]
     : []),
 ];
+
+/**
+ * An empty database of `engine` for the suite this is called in: opened and
+ * emptied before it, emptied, closed and its folder removed after it.
+ */
+export function withEmptyDatabase(
+  engine: (typeof engines)[number],
+  prefix: string,
+  opened: (db: Db) => void,
+): void {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  let db: Db | undefined;
+  before(async () => {
+    db = await openDatabase({ databaseUrl: engine.databaseUrl, sqlitePath: join(dir, 'app.db') });
+    await emptyDatabase(db);
+    opened(db);
+  });
+  after(async () => {
+    if (db) {
+      await emptyDatabase(db);
+      await db.destroy();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
 
 type Received = { url: string; headers: IncomingHttpHeaders; body: string };
 

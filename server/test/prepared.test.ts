@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
+import type { Db } from '../src/db.js';
 import { prepare } from '../src/prepared.js';
-import { engines } from './helpers.js';
+import { engines, withEmptyDatabase } from './helpers.js';
 
 // Read by the type-checker only (`tsc -p server`): each marked line must fail to compile.
 export function misusesThatDoNotCompile(db: Db) {
@@ -29,17 +26,8 @@ export function misusesThatDoNotCompile(db: Db) {
 
 for (const engine of engines) {
   describe(`prepared statements on ${engine.name}`, () => {
-    const dir = mkdtempSync(join(tmpdir(), 'chat-prepared-'));
     let db: Db;
-    before(async () => {
-      db = await openDatabase({ databaseUrl: engine.databaseUrl, sqlitePath: join(dir, 'app.db') });
-      await emptyDatabase(db);
-    });
-    after(async () => {
-      await emptyDatabase(db);
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    withEmptyDatabase(engine, 'chat-prepared-', (opened) => (db = opened));
 
     const usage = async () =>
       (
