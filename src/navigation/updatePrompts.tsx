@@ -1,9 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { webPageLink } from '../core/links';
+import { openWebPage } from '../core/links';
 import { log } from '../core/log';
 import { setting } from '../core/settings';
-import { ports } from '../platform';
 import { appState } from '../ui/appState';
 import { useScreen } from '../ui/colors';
 import { modalBackdrop } from '../ui/modalBackdrop';
@@ -16,13 +15,7 @@ export const NEW_APP_TEXT =
 
 /** Opens a web page; fails with "Could not launch " and the address when it cannot. */
 export async function launchUrl(url: string): Promise<void> {
-  const link = webPageLink(url);
-  if ('refused' in link) throw new Error(`Could not launch ${url}`);
-  try {
-    await ports.urlLauncher.open(link.url);
-  } catch {
-    throw new Error(`Could not launch ${url}`);
-  }
+  if (await openWebPage(url)) throw new Error(`Could not launch ${url}`);
 }
 
 /** A tap's launch: a failure is logged and the dialog stays. */

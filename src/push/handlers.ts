@@ -1,5 +1,5 @@
 import { SPHelper } from '../backend/spHelper';
-import { webPageLink } from '../core/links';
+import { openWebPage, webPageLink } from '../core/links';
 import { log } from '../core/log';
 import { ports, type PushMessage } from '../platform';
 import { HIGH_IMPORTANCE_CHANNEL } from './channel';
@@ -50,15 +50,6 @@ export async function onNotificationOpenedApp(message: PushMessage): Promise<voi
   log(`message.data["value"] ==> ${textForm(message.data.value)}`);
   log(`message.data["click_value"] ==> ${textForm(message.data.click_value)}`);
   if (!opensLink(message)) return;
-  const target = textForm(message.data.click_value);
-  const link = webPageLink(target);
-  if (!('url' in link)) {
-    log(`click_value dropped ==> ${link.refused}`);
-    return;
-  }
-  try {
-    await ports.urlLauncher.open(link.url);
-  } catch {
-    throw new Error(`Could not launch ${target}`);
-  }
+  const dropped = await openWebPage(textForm(message.data.click_value));
+  if (dropped) log(`click_value dropped ==> ${dropped.refused}`);
 }
