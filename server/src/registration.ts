@@ -96,7 +96,7 @@ const statementsFor = perDatabase((db) => ({
   find: prepare((userId: string) =>
     db
       .selectFrom('installations')
-      .select(['id', 'user_id', 'token_hash', 'created_at'])
+      .select(['id', 'user_id', 'token_hash', 'device_id', 'created_at'])
       .where('user_id', '=', userId),
   ),
   refresh: prepare((id: number, tokenHash: string, previousTokenHash: string, ...device: Device) =>
@@ -142,10 +142,15 @@ async function storeInstallation(
     body.fcm_id,
     stamp,
   ];
-  const known =
+  const stored =
     body.userId !== '0' && body.userId !== ''
       ? (await q.find(db, [body.userId])).rows[0]
       : undefined;
+  // An id is no secret (it travels in contact messages, say): it is kept only
+  // for the device it was issued to; anyone else becomes a new installation.
+  // An installation that registered without a device id cannot be told apart.
+  const known =
+    stored && stored.device_id !== '' && stored.device_id === body.deviceId ? stored : undefined;
   if (known) {
     await q.refresh(db, [known.id, tokenHash, known.token_hash, ...device]);
     return {

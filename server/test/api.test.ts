@@ -91,6 +91,44 @@ for (const engine of engines) {
       assert.equal(row.device_os_version, '15');
     });
 
+    test('another device naming a known id gets an id of its own; the owner keeps theirs', async () => {
+      const ask = (key: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/completions',
+          headers: { authorization: `Bearer ${key}` },
+          payload: { model: 'text-davinci-003', prompt: 'q', max_tokens: 5 },
+        });
+      const victim = await registerDevice(server, { deviceId: 'victim-phone' });
+      const cases: [string, Partial<typeof device>][] = [
+        ['another device id', { deviceId: 'attacker-phone' }],
+        ['the same id in another case', { deviceId: 'VICTIM-PHONE' }],
+        ['no device id', { deviceId: '' }],
+      ];
+      for (const [name, body] of cases) {
+        // Twice: the second registration would retire the victim's token.
+        for (let n = 0; n < 2; n += 1) {
+          const attacker = await registerDevice(server, { ...body, userId: victim.userId });
+          assert.equal(attacker.response.statusCode, 200, name);
+          assert.notEqual(attacker.userId, victim.userId, name);
+        }
+      }
+      // The relay has no upstream here: 503 means the token was recognised, 401 that it was not.
+      assert.equal((await ask(victim.token)).statusCode, 503);
+      const row = await server.db
+        .selectFrom('installations')
+        .select('device_id')
+        .where('user_id', '=', victim.userId)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.device_id, 'victim-phone');
+    });
+
+    test('an installation first registered without a device id cannot be claimed by one', async () => {
+      const first = await registerDevice(server, { deviceId: '' });
+      const again = await registerDevice(server, { deviceId: '', userId: first.userId });
+      assert.notEqual(again.userId, first.userId);
+    });
+
     test('an unknown id is not taken over: it gets a new one', async () => {
       const { userId } = await registerDevice(server, { userId: 'u_made_up_by_the_client' });
       assert.notEqual(userId, 'u_made_up_by_the_client');
