@@ -4,6 +4,8 @@
 // at this moment.
 import { spawnSync } from 'node:child_process';
 
+import { build } from 'esbuild';
+
 const settings = [
   'EXPO_PUBLIC_BACKEND_BASE_URL',
   'EXPO_PUBLIC_COMPLETION_HOST',
@@ -24,4 +26,18 @@ const result = spawnSync(
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The push worker is a script of its own: browsers load it by a fixed name,
+// apart from the app's bundle. Push stays off without a Firebase web configuration.
+if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
+  console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
+await build({
+  entryPoints: ['src/push/serviceWorker.web.ts'],
+  outfile: `${process.argv[2] ?? 'dist'}/push-sw.js`,
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  logLevel: 'warning',
+});

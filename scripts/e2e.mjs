@@ -14,6 +14,14 @@ const env = {
   EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: 'e2e-fallback-key',
   EXPO_PUBLIC_UPDATE_PAGE_URL: `${origin}/update`,
   EXPO_PUBLIC_CONTACT_EMAIL: 'e2e@example.com',
+  // Push on, against a project that does not exist: the e2e run reaches no
+  // outside service, and pushes are delivered to the worker directly.
+  EXPO_PUBLIC_FIREBASE_WEB_CONFIG: JSON.stringify({
+    apiKey: 'e2e-web-api-key',
+    projectId: 'e2e-project',
+    messagingSenderId: '1',
+    appId: '1:1:web:e2e',
+  }),
 };
 
 const step = (command, args, withEnv = env) => {

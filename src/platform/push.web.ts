@@ -1,16 +1,105 @@
-import type { PushMessaging } from './types';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
-// Browsers reach Firebase Cloud Messaging only through the Firebase JS client
-// and a service worker, which this build does not carry. Push is off: the
-// set-up's first step reports it once, no permission is asked and no token is
-// ever set. The handlers are kept so the set-up stays the same on every platform.
+import { loadFirebase } from './firebaseWeb.web';
+import type { PushHandler, PushMessaging } from './types';
+import { onWorkerNotice, pushWorker, startPushWorker, type WorkerNotice } from './webPush.web';
+
+// Read here rather than with the app's other settings: only this twin uses
+// them, and leaving them out is how a build says "no push on the web".
+// Both are public by nature (they end up in every browser that loads the app).
+const FIREBASE_WEB_CONFIG = process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG;
+const FIREBASE_VAPID_KEY = process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY;
+
+const REQUIRED = ['apiKey', 'projectId', 'messagingSenderId', 'appId'] as const;
+
+/** The Firebase web configuration, or an error saying why push is off. */
+export function firebaseWebOptions(text: string | undefined): FirebaseOptions {
+  if (!text) throw new Error('push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not a JSON object');
+  }
+  const fields = parsed as Record<string, unknown>;
+  const missing = REQUIRED.filter(
+    (name) => typeof fields[name] !== 'string' || fields[name] === '',
+  );
+  if (missing.length > 0) {
+    throw new Error(`push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG has no ${missing.join(', ')}`);
+  }
+  const options: FirebaseOptions = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') Object.assign(options, { [name]: value });
+  }
+  return options;
+}
+
+function browserPush(): ServiceWorkerContainer {
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    typeof PushManager === 'undefined' ||
+    typeof Notification === 'undefined'
+  ) {
+    // Also the case on a page served over plain http from another host.
+    throw new Error('push is off: this browser gives the page no web push');
+  }
+  return navigator.serviceWorker;
+}
+
+let app: FirebaseApp | null = null;
+const handlers: { message?: PushHandler; opened?: PushHandler } = {};
+
+function hand(handler: PushHandler | undefined, message: Parameters<PushHandler>[0]): void {
+  // The handlers given by the set-up log their own failures.
+  if (handler) void handler(message);
+}
+
+function fromWorker(notice: WorkerNotice): void {
+  if (notice.kind === 'push-received') hand(handlers.message, notice.message);
+  if (notice.kind === 'notification-opened') hand(handlers.opened, notice.message);
+}
+
+/**
+ * Push in the browser: the Firebase JS client (loaded only when a web
+ * configuration is set) gives the token; the push worker receives the
+ * messages. The token is asked for only where the site may already show
+ * notifications: the app never asks for that permission.
+ */
 export const push = {
   initializeApp: async () => {
-    throw new Error('push is off: the web build has no Firebase messaging client');
+    const options = firebaseWebOptions(FIREBASE_WEB_CONFIG);
+    const container = browserPush();
+    await startPushWorker(container);
+    onWorkerNotice(fromWorker);
+    const firebase = await loadFirebase();
+    app = firebase.app.initializeApp(options);
   },
-  getToken: async () => null,
-  onMessage: () => undefined,
-  onNotificationOpenedApp: () => undefined,
+  getToken: async () => {
+    const worker = pushWorker();
+    if (!app || !worker) return null;
+    if (Notification.permission !== 'granted') {
+      throw new Error('push is off: this site may not show notifications here');
+    }
+    const { messaging } = await loadFirebase();
+    const token = await messaging.getToken(messaging.getMessaging(app), {
+      vapidKey: FIREBASE_VAPID_KEY || undefined,
+      serviceWorkerRegistration: worker,
+    });
+    return token || null;
+  },
+  onMessage: (handler) => {
+    handlers.message = handler;
+  },
+  onNotificationOpenedApp: (handler) => {
+    handlers.opened = handler;
+  },
+  // The background handler of the web build runs in the push worker, which is
+  // built with its own copy (push-sw.js); nothing to register in the page.
   setBackgroundMessageHandler: () => undefined,
   setForegroundPresentationOptions: async () => undefined,
 } satisfies PushMessaging;

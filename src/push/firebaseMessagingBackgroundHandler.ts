@@ -1,7 +1,7 @@
 import { flushPreferenceWrites, SPHelper } from '../backend/spHelper';
 import { log } from '../core/log';
 import type { PushMessage } from '../platform';
-import { opensLink, textForm } from './pushMessage';
+import { backgroundPendingLink } from './pushMessage';
 
 /**
  * Runs for a message that arrives while the app is in the background or not
@@ -10,11 +10,11 @@ import { opensLink, textForm } from './pushMessage';
  * at the next start).
  */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  if (Object.keys(message.data).length === 0) return;
-  const pending = opensLink(message);
+  const next = backgroundPendingLink(message);
+  if (!next) return;
   const writes = [
-    SPHelper.setStringSP('notificationType', pending ? '2' : ''),
-    SPHelper.setStringSP('notificationUrl', pending ? textForm(message.data.click_value) : ''),
+    SPHelper.setStringSP('notificationType', next.type),
+    SPHelper.setStringSP('notificationUrl', next.url),
   ];
   // The system may end this context as soon as the handler settles: wait until
   // the link is on disk, or it is lost.

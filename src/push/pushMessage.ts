@@ -17,6 +17,17 @@ export function opensLink(message: PushMessage): boolean {
   return Object.keys(message.data).length > 0 && textForm(message.data.value) === '2';
 }
 
+/**
+ * What a message that arrives in the background does to the pending link:
+ * the two texts to store ("" in both cancels it), or null to leave it.
+ */
+export function backgroundPendingLink(message: PushMessage): { type: string; url: string } | null {
+  if (Object.keys(message.data).length === 0) return null;
+  return opensLink(message)
+    ? { type: '2', url: textForm(message.data.click_value) }
+    : { type: '', url: '' };
+}
+
 /** The notification part, when it has an Android part; other messages are not acted on. */
 export function androidNotification(message: PushMessage): PushNotificationPart | null {
   return message.notification?.android ? message.notification : null;

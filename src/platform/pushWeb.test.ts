@@ -1,0 +1,224 @@
+/**
+ * The web build's push twin and its local notifications, against stand-ins
+ * for the browser's service worker container and the Firebase JS client.
+ */
+import type { PushMessage } from './types';
+
+const mockFirebaseApp = { name: '[DEFAULT]' };
+const mockInitializeApp = jest.fn((_options: unknown) => mockFirebaseApp);
+const mockGetMessaging = jest.fn((_app: unknown) => ({ messaging: true }));
+const mockGetToken = jest.fn(async (_messaging: unknown, _options: unknown) => 'web-token-1');
+jest.mock('./firebaseWeb.web', () => ({
+  loadFirebase: async () => ({
+    app: { initializeApp: (o: unknown) => mockInitializeApp(o) },
+    messaging: {
+      getMessaging: (a: unknown) => mockGetMessaging(a),
+      getToken: (m: unknown, o: unknown) => mockGetToken(m, o),
+    },
+  }),
+}));
+
+const CONFIG = '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"1:1:web:1"}';
+
+class FakeContainer extends EventTarget {
+  registered: string[] = [];
+  shown: { title: string; options: unknown }[] = [];
+  readonly registration = {
+    showNotification: async (title: string, options: unknown) => {
+      this.shown.push({ title, options });
+    },
+  };
+  async register(url: string) {
+    this.registered.push(url);
+    return this.registration;
+  }
+  startMessages() {}
+  fromWorker(data: unknown) {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+}
+
+type Loaded = {
+  push: typeof import('./push.web').push;
+  localNotifications: typeof import('./localNotifications.web').localNotifications;
+  container: FakeContainer;
+};
+
+function setEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+function load({
+  config = CONFIG as string | null,
+  vapid = 'vapid-1' as string | undefined,
+  permission = 'default',
+  browserPush = true,
+} = {}): Loaded {
+  const container = new FakeContainer();
+  const globals = globalThis as Record<string, unknown>;
+  globals.navigator = browserPush ? { serviceWorker: container } : {};
+  globals.PushManager = browserPush ? class {} : undefined;
+  globals.Notification = browserPush ? { permission } : undefined;
+  setEnv('EXPO_PUBLIC_FIREBASE_WEB_CONFIG', config ?? undefined);
+  setEnv('EXPO_PUBLIC_FIREBASE_VAPID_KEY', vapid);
+  let loaded: Omit<Loaded, 'container'> | undefined;
+  jest.isolateModules(() => {
+    loaded = {
+      push: jest.requireActual<typeof import('./push.web')>('./push.web').push,
+      localNotifications: jest.requireActual<typeof import('./localNotifications.web')>(
+        './localNotifications.web',
+      ).localNotifications,
+    };
+  });
+  return { ...loaded!, container };
+}
+
+const savedNavigator = globalThis.navigator;
+afterEach(() => {
+  delete process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG;
+  delete process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY;
+  Object.assign(globalThis, { navigator: savedNavigator, PushManager: undefined });
+  Object.assign(globalThis, { Notification: undefined });
+  jest.clearAllMocks();
+});
+
+const message: PushMessage = {
+  data: { value: '2', click_value: 'https://news.test/a' },
+  notification: { title: 'News', body: 'Read it', android: { smallIcon: null } },
+};
+
+describe('push is off', () => {
+  test.each([
+    [null, 'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set'],
+    ['{apiKey', 'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not JSON'],
+    ['["k"]', 'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not a JSON object'],
+    [
+      '{"apiKey":"k","projectId":""}',
+      'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG has no projectId, messagingSenderId, appId',
+    ],
+  ])('with the configuration %p: %s', async (config, reason) => {
+    const { push, container } = load({ config });
+    await expect(push.initializeApp()).rejects.toThrow(reason);
+    expect(container.registered).toEqual([]);
+    expect(mockInitializeApp).not.toHaveBeenCalled();
+  });
+
+  test('in a browser without web push (or on a plain-http page)', async () => {
+    const { push } = load({ browserPush: false });
+    await expect(push.initializeApp()).rejects.toThrow(
+      'push is off: this browser gives the page no web push',
+    );
+    expect(mockInitializeApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('push is on', () => {
+  test('starts the worker and the Firebase client with the configuration', async () => {
+    const { push, container } = load();
+    await push.initializeApp();
+    expect(container.registered).toEqual(['/push-sw.js']);
+    expect(mockInitializeApp).toHaveBeenCalledWith({
+      apiKey: 'k',
+      projectId: 'p',
+      messagingSenderId: '1',
+      appId: '1:1:web:1',
+    });
+  });
+
+  test.each(['default', 'denied'])(
+    'asks for no token, and so no permission, while the permission is %s',
+    async (permission) => {
+      const { push } = load({ permission });
+      await push.initializeApp();
+      await expect(push.getToken()).rejects.toThrow(
+        'push is off: this site may not show notifications here',
+      );
+      expect(mockGetToken).not.toHaveBeenCalled();
+    },
+  );
+
+  test('with the permission, the token comes through the worker and the VAPID key', async () => {
+    const { push, container } = load({ permission: 'granted' });
+    await push.initializeApp();
+    expect(await push.getToken()).toBe('web-token-1');
+    expect(mockGetToken).toHaveBeenCalledWith(
+      { messaging: true },
+      { vapidKey: 'vapid-1', serviceWorkerRegistration: container.registration },
+    );
+  });
+
+  test('without a VAPID key the client uses its own default', async () => {
+    const { push } = load({ permission: 'granted', vapid: '' });
+    await push.initializeApp();
+    await push.getToken();
+    expect(mockGetToken).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ vapidKey: undefined }),
+    );
+  });
+
+  test("the worker's notices reach the foreground and opened-app handlers", async () => {
+    const { push, container } = load();
+    const foreground = jest.fn(async (_m: PushMessage) => undefined);
+    const opened = jest.fn(async (_m: PushMessage) => undefined);
+    push.onMessage(foreground);
+    push.onNotificationOpenedApp(opened);
+    await push.initializeApp();
+    container.fromWorker({ kind: 'push-received', message });
+    container.fromWorker({ kind: 'notification-opened', message });
+    container.fromWorker({ kind: 'push-received', message: 'not a message' });
+    container.fromWorker('noise');
+    expect(foreground.mock.calls).toEqual([[message]]);
+    expect(opened.mock.calls).toEqual([[message]]);
+  });
+});
+
+describe('local notifications on the web', () => {
+  const shown = {
+    id: '7',
+    title: 'News',
+    body: 'Read it',
+    channel: { id: 'c', name: 'n', description: 'd' },
+    smallIcon: null,
+    importance: 'default',
+    priority: 'default',
+    sound: true,
+    vibration: true,
+    lights: false,
+    autoCancel: true,
+    showTime: true,
+  } as const;
+  const iosSettings = {
+    requestAlert: false,
+    requestSound: false,
+    requestBadge: false,
+    requestCritical: false,
+    presentAlert: true,
+    presentSound: true,
+    presentBadge: true,
+  };
+
+  test('with push on, the worker shows them and hands a tap back to the tap handler', async () => {
+    const { push, localNotifications, container } = load({ permission: 'granted' });
+    const onTap = jest.fn(async () => undefined);
+    await push.initializeApp();
+    await localNotifications.initialize({ androidDefaultIcon: 'i', ios: iosSettings, onTap });
+    await localNotifications.show(shown);
+    expect(container.shown).toEqual([
+      {
+        title: 'News',
+        options: { body: 'Read it', tag: '7', silent: false, data: { local: true } },
+      },
+    ]);
+    container.fromWorker({ kind: 'local-tap' });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('without the permission nothing is shown', async () => {
+    const { push, localNotifications, container } = load({ permission: 'default' });
+    await push.initializeApp();
+    await localNotifications.show(shown);
+    expect(container.shown).toEqual([]);
+  });
+});

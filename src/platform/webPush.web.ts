@@ -1,0 +1,94 @@
+import type { PushMessage } from './types';
+
+/**
+ * The web build's push worker: built from src/push/serviceWorker.web.ts next
+ * to index.html. It receives the pushes, shows the system's notifications
+ * and tells the page what happened through the notices below.
+ */
+export const PUSH_WORKER_URL = '/push-sw.js';
+
+export type WorkerNotice =
+  /** A push that arrived while a page of the app was visible. */
+  | { kind: 'push-received'; message: PushMessage }
+  /** The user tapped the system's notification of a push that arrived in the background. */
+  | { kind: 'notification-opened'; message: PushMessage }
+  /** The user tapped a notification the page itself showed. */
+  | { kind: 'local-tap' };
+
+/** What the page puts in the data of a notification it shows itself. */
+export const LOCAL_NOTIFICATION_DATA = { local: true } as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * A web push payload ({ data, notification: { title, body, icon } }) in the
+ * shape the app reads. Browsers present a notification the way Android
+ * does, through the app and not through the system, so the web notification
+ * part stands in for the Android part and its icon for the small icon.
+ * Anything that is not such a payload gives null.
+ */
+export function fromWebPayload(payload: unknown): PushMessage | null {
+  if (!isRecord(payload)) return null;
+  const data = isRecord(payload.data) ? { ...payload.data } : {};
+  const notification = isRecord(payload.notification) ? payload.notification : null;
+  return {
+    data,
+    notification: notification && {
+      title: textOrNull(notification.title),
+      body: textOrNull(notification.body),
+      android: { smallIcon: textOrNull(notification.icon) },
+    },
+  };
+}
+
+function isPushMessage(value: unknown): value is PushMessage {
+  return isRecord(value) && isRecord(value.data) && 'notification' in value;
+}
+
+export function isWorkerNotice(value: unknown): value is WorkerNotice {
+  if (!isRecord(value)) return false;
+  switch (value.kind) {
+    case 'push-received':
+    case 'notification-opened':
+      return isPushMessage(value.message);
+    case 'local-tap':
+      return true;
+    default:
+      return false;
+  }
+}
+
+type NoticeListener = (notice: WorkerNotice) => void;
+
+const listeners = new Set<NoticeListener>();
+let worker: ServiceWorkerRegistration | null = null;
+
+function dispatch(event: MessageEvent): void {
+  if (!isWorkerNotice(event.data)) return;
+  for (const listener of listeners) listener(event.data);
+}
+
+/** Registers the push worker once and starts taking its notices. */
+export async function startPushWorker(container: ServiceWorkerContainer): Promise<void> {
+  if (worker) return;
+  worker = await container.register(PUSH_WORKER_URL);
+  container.addEventListener('message', dispatch);
+  container.startMessages();
+}
+
+/** The push worker's registration, once push is on. */
+export function pushWorker(): ServiceWorkerRegistration | null {
+  return worker;
+}
+
+export function onWorkerNotice(listener: NoticeListener): void {
+  listeners.add(listener);
+}
+
+export function resetPushWorkerForTest(): void {
+  worker = null;
+  listeners.clear();
+}
