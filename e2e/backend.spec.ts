@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { openMainScreen, readPreference, SHOTS } from './helpers';
 
 const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;

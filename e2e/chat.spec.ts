@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { openMainScreen, readPreference, SHOTS } from './helpers';
 
 type Received = { url: string; body: string; headers: Record<string, string> };

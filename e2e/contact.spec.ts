@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { openMainScreen, readPreference, SHOTS } from './helpers';
 
 type Received = { url: string; body: string };
@@ -101,6 +102,41 @@ test.describe('contact page', () => {
     await expect(page.getByTestId('contact.busy')).toHaveCount(0);
     await expect(page.getByTestId('contact.field')).toHaveValue('');
   });
+
+  for (const { fault, reply } of [
+    {
+      fault: 'a 500',
+      reply: (route: Route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"message":"Backend down for a while"}',
+        }),
+    },
+    { fault: 'an unreachable backend', reply: (route: Route) => route.abort('connectionrefused') },
+  ]) {
+    test(`after ${fault} the text stays, nothing is said, and a new press sends it`, async ({
+      page,
+    }) => {
+      await openMainScreen(page);
+      await openContact(page);
+      await page.route('**/api/contact-message', reply);
+      const text = `kept ${marker()}`;
+      await page.getByTestId('contact.field').fill(text);
+      await Promise.all([
+        page.waitForRequest('**/api/contact-message'),
+        page.getByRole('button', { name: 'Submit' }).click(),
+      ]);
+      await expect(page.getByTestId('contact.busy')).toHaveCount(0);
+      await expect(page.getByTestId('contact.field')).toHaveValue(text);
+      await expect(page.getByText('Backend down for a while')).toHaveCount(0);
+
+      await page.unroute('**/api/contact-message');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('Thanks for your feedback')).toBeVisible();
+      await expect(page.getByTestId('contact.field')).toHaveValue('');
+    });
+  }
 
   test('dark theme; the back arrow leaves, and the next visit starts empty', async ({ page }) => {
     await openMainScreen(page, { ThemeMode: 'Dark' });

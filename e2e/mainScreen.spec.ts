@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { openMainScreen, SHOTS } from './helpers';
 
 /** The content layer's horizontal shift, which is 300·t. */

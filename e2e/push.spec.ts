@@ -1,5 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { openMainScreen, readPreference } from './helpers';
 
 // The fixture build carries a Firebase web configuration, so push is on; the

@@ -18,13 +18,21 @@ for (const name of settings) {
     console.log(`build:web: ${name} is not set; the app reports it when used`);
 }
 
+// Test-only settings never reach a build that is not for the tests.
+const forTests = process.argv.includes('--for-tests');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+for (const name of Object.keys(env)) {
+  if (name.startsWith('EXPO_PUBLIC_TEST_') && !forTests) {
+    console.log(`build:web: ${name} is for the end-to-end build only; left out`);
+    delete env[name];
+  }
+}
+const outDir = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'dist';
+
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', process.argv[2] ?? 'dist', '--clear'],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  },
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  { stdio: 'inherit', env },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -34,7 +42,7 @@ if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
   console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
 await build({
   entryPoints: ['src/push/serviceWorker.web.ts'],
-  outfile: `${process.argv[2] ?? 'dist'}/push-sw.js`,
+  outfile: `${outDir}/push-sw.js`,
   bundle: true,
   minify: true,
   format: 'iife',

@@ -14,6 +14,8 @@ const env = {
   EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: 'e2e-fallback-key',
   EXPO_PUBLIC_UPDATE_PAGE_URL: `${origin}/update`,
   EXPO_PUBLIC_CONTACT_EMAIL: 'e2e@example.com',
+  EXPO_PUBLIC_TEST_HOOKS: '1',
+  EXPO_PUBLIC_TEST_COMPLETION_TIME_LIMIT_MS: '4000',
   // Push on, against a project that does not exist: the e2e run reaches no
   // outside service, and pushes are delivered to the worker directly.
   EXPO_PUBLIC_FIREBASE_WEB_CONFIG: JSON.stringify({
@@ -30,8 +32,8 @@ const step = (command, args, withEnv = env) => {
 };
 
 if (!process.argv.includes('--no-build')) {
-  step('node', ['scripts/build-web.mjs', 'dist']);
-  step('node', ['scripts/build-web.mjs', 'dist-backend'], {
+  step('node', ['scripts/build-web.mjs', 'dist', '--for-tests']);
+  step('node', ['scripts/build-web.mjs', 'dist-backend', '--for-tests'], {
     ...env,
     EXPO_PUBLIC_BACKEND_BASE_URL: `${backendOrigin}/api/`,
     EXPO_PUBLIC_COMPLETION_HOST: backendOrigin,

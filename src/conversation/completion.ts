@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import { setting } from '../core/settings';
+import { setting, testSetting } from '../core/settings';
 import { parseJson, toJsonText } from '../core/strictJson';
 import { withTimeLimit } from '../core/time';
 import { ports } from '../platform';
@@ -8,6 +8,11 @@ import { GptAnsResModel } from './GptAnsResModel';
 
 /** A question with no reply after this long is abandoned and counts as a failure. */
 export const COMPLETION_TIME_LIMIT_MS = 120_000;
+
+function completionTimeLimitMs(): number {
+  const forTests = Number(testSetting('EXPO_PUBLIC_TEST_COMPLETION_TIME_LIMIT_MS'));
+  return Number.isSafeInteger(forTests) && forTests > 0 ? forTests : COMPLETION_TIME_LIMIT_MS;
+}
 
 export type Outcome =
   | { kind: 'answer'; text: string }
@@ -45,7 +50,7 @@ export async function requestCompletion(
       'Content-Type': 'application/json',
       Authorization: `Bearer ${completionKey}`,
     };
-    const reply = await withTimeLimit(COMPLETION_TIME_LIMIT_MS, (signal) =>
+    const reply = await withTimeLimit(completionTimeLimitMs(), (signal) =>
       ports.http.post(completionUrl(), headers, completionBody(bot, question), signal),
     );
     const json = parseJson(reply.body);

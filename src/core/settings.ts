@@ -28,3 +28,16 @@ export function overrideSettingForTest(name: SettingName, value: string | undefi
   values[name] = value;
   reported.delete(name);
 }
+
+// Settings of the end-to-end build only: `scripts/build-web.mjs` drops every
+// EXPO_PUBLIC_TEST_* variable unless it is told that it builds for the tests.
+const testValues = {
+  /** "1": the debug log is readable from the page as `__appLog()`. */
+  EXPO_PUBLIC_TEST_HOOKS: process.env.EXPO_PUBLIC_TEST_HOOKS,
+  /** A shorter limit for the completion request, so a reply that never ends can be tested. */
+  EXPO_PUBLIC_TEST_COMPLETION_TIME_LIMIT_MS: process.env.EXPO_PUBLIC_TEST_COMPLETION_TIME_LIMIT_MS,
+};
+
+export function testSetting(name: keyof typeof testValues): string {
+  return testValues[name] ?? '';
+}

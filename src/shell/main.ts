@@ -1,4 +1,5 @@
-import { log } from '../core/log';
+import { log, logLines } from '../core/log';
+import { testSetting } from '../core/settings';
 import { queueTask } from '../core/time';
 import { ports } from '../platform';
 import { registerRoot } from '../platform/registerRoot';
@@ -20,6 +21,9 @@ function startTask(label: string, task: () => Promise<void>): void {
 
 /** The process entry: queues the three start-up tasks, in order, and starts the root. */
 export function main(): void {
+  if (testSetting('EXPO_PUBLIC_TEST_HOOKS') === '1') {
+    Object.assign(globalThis, { __appLog: () => [...logLines()] });
+  }
   registerBackgroundHandler();
   startTask('pushSetup', () => new PushNotificationService().setupInteractedMessage());
   startTask('themeRestore', restoreTheme);
