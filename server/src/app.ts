@@ -12,9 +12,17 @@ import Fastify, {
 import { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
-import { type Db, isDatabaseUnavailable } from './db.js';
-import { type AppDataBody, appDataSchema, installationForToken, register } from './registration.js';
+import { type Db, engineOf, isDatabaseUnavailable } from './db.js';
+import { DatabaseLimits, type Limits, MemoryLimits } from './limits.js';
 import {
+  type AppDataBody,
+  appDataSchema,
+  installationForToken,
+  register,
+  RegistrationRefused,
+} from './registration.js';
+import {
+  ClientGone,
   type CompletionBody,
   completionSchema,
   providerError,
@@ -46,6 +54,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
@@ -54,11 +63,20 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const writes = new WriteBatcher(db);
-  // Writes still queued (the usage of the last answers) land before the database closes.
-  app.addHook('onClose', () => writes.drain());
-  const relay = new Relay(db, config, writes, (error) =>
-    app.log.error({ err: error }, 'token usage not recorded'),
+  // PostgreSQL may have several processes on it: the limits live there, one
+  // for all of them. SQLite is one process's, and its limits stay in memory.
+  const limits: Limits =
+    engineOf(db) === 'postgres'
+      ? new DatabaseLimits(db, (error) => app.log.warn({ err: error }, 'limit buckets not pruned'))
+      : new MemoryLimits();
+  const relay = new Relay(db, config, writes, limits, (error) =>
+    app.log.error({ err: error }, 'unused tokens not given back'),
   );
+  // Writes still queued (the last answers' unused tokens) land before the database closes.
+  app.addHook('onClose', async () => {
+    await relay.budget.drain();
+    await writes.drain();
+  });
 
   // Only the origins configured (the Expo dev server, say) may call from another page.
   app.addHook('onRequest', async (request, reply) => {
@@ -113,7 +131,17 @@ export async function buildApp(
   app.post<{ Body: AppDataBody }>(
     '/api/app-data',
     { schema: { body: appDataSchema }, preHandler: storableTexts },
-    async (request) => register(writes, config, request.body),
+    async (request, reply) => {
+      try {
+        return await register(db, writes, config, limits, request.body, request.ip);
+      } catch (error) {
+        if (!(error instanceof RegistrationRefused)) throw error;
+        return reply
+          .code(429)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ success: false, status_code: 429, message: error.message });
+      }
+    },
   );
 
   app.post<{ Body: ContactBody }>(
@@ -139,7 +167,8 @@ export async function buildApp(
     { schema: { body: completionSchema } },
     async (request, reply) => {
       const auth = request.headers.authorization ?? '';
-      const token = /^Bearer\s+(\S+)$/.exec(auth)?.[1];
+      // Auth schemes are case-insensitive (RFC 9110): "bearer" is Bearer.
+      const token = /^Bearer\s+(\S+)$/i.exec(auth)?.[1];
       const userId = token ? await installationForToken(db, token) : null;
       if (!userId) {
         return reply
@@ -152,9 +181,18 @@ export async function buildApp(
             ),
           );
       }
+      // The client hanging up cancels the upstream call.
+      const left = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) left.abort();
+      });
       try {
-        return await relay.complete(userId, request.body);
+        return await relay.complete(userId, request.body, left.signal);
       } catch (error) {
+        if (error instanceof ClientGone) {
+          request.log.info('client left before its answer');
+          return reply.code(499).send(providerError(error.message, 'client_closed'));
+        }
         if (!(error instanceof RelayError)) throw error;
         if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
         if (error.status >= 500) request.log.warn({ code: error.code }, error.message);

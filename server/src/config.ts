@@ -13,6 +13,8 @@ export type Config = {
   /** postgres://… to use PostgreSQL; otherwise the SQLite file below. */
   databaseUrl: string | null;
   sqlitePath: string;
+  /** full: an acknowledged write outlives a power cut; normal: faster, the last commits may not. */
+  sqliteSynchronous: 'full' | 'normal';
   /** OpenAI-compatible base URL including its /v1, e.g. https://api.openai.com/v1 */
   upstreamUrl: string | null;
   upstreamKey: string | null;
@@ -22,10 +24,16 @@ export type Config = {
   upstreamTimeoutMs: number;
   /** Largest upstream reply read; a longer one is dropped (502). */
   upstreamMaxBytes: number;
-  /** Requests per installation per minute. */
+  /** Which forwarding proxies to believe about the client's address (Fastify's trustProxy). */
+  trustProxy: boolean | string[];
+  /** Requests per installation per minute; 0: no limit. */
   ratePerMinute: number;
+  /** New installations per client address per hour; 0: no limit. */
+  registrationsPerHour: number;
   /** Completion tokens per installation per UTC day. */
   dailyTokenBudget: number;
+  /** Completion tokens of all installations together per UTC day; 0: no cap. */
+  globalDailyTokenBudget: number;
   maxTokensCap: number;
   appName: string;
   appVersion: string;
@@ -72,6 +80,30 @@ function modelMap(env: NodeJS.ProcessEnv): Map<string, string> {
   return map;
 }
 
+/**
+ * "true" (every peer is a proxy: only when nothing reaches the server but
+ * through one), or the proxies' addresses and ranges, comma-separated. A hop
+ * count is refused: it would believe a header any client can write.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text))
+    throw new Error('TRUST_PROXY takes the proxies\' addresses or "true", not a hop count');
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function sqliteSynchronous(env: NodeJS.ProcessEnv): 'full' | 'normal' {
+  const text = (env.SQLITE_SYNCHRONOUS || 'full').toLowerCase();
+  if (text !== 'full' && text !== 'normal')
+    throw new Error(`SQLITE_SYNCHRONOUS must be "full" or "normal", not "${text}"`);
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const kind = env.UPSTREAM_KIND || 'completions';
   if (kind !== 'completions' && kind !== 'chat') {
@@ -86,14 +118,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env, 'PORT', 8787),
     databaseUrl: env.DATABASE_URL || null,
     sqlitePath: env.SQLITE_PATH || `${ROOT}.data/app.db`,
+    sqliteSynchronous: sqliteSynchronous(env),
     upstreamUrl: env.UPSTREAM_URL ? env.UPSTREAM_URL.replace(/\/+$/, '') : null,
     upstreamKey: env.UPSTREAM_KEY || null,
     upstreamKind: kind,
     modelMap: modelMap(env),
     upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', 60_000),
     upstreamMaxBytes: int(env, 'UPSTREAM_MAX_BYTES', 4 * 1024 * 1024),
+    trustProxy: trustProxy(env),
     ratePerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 20),
+    registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 10),
     dailyTokenBudget: int(env, 'DAILY_TOKEN_BUDGET', 100_000),
+    globalDailyTokenBudget: int(env, 'GLOBAL_DAILY_TOKEN_BUDGET', 5_000_000),
     maxTokensCap: int(env, 'MAX_TOKENS_CAP', 4096),
     appName: env.APP_NAME || 'Chat Bots',
     appVersion: env.APP_VERSION || '1',

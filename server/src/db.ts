@@ -44,6 +44,19 @@ type Database = {
     day: string;
     tokens: number;
   };
+  /** Completion tokens of every installation together, per UTC day. */
+  relay_usage: {
+    day: string;
+    tokens: number;
+  };
+  /** The rate limits' buckets when they live in the database (PostgreSQL). */
+  limit_buckets: {
+    key: string;
+    tokens: number;
+    at_ms: number;
+    /** When the bucket will be full again: past that it can go. */
+    full_at_ms: number;
+  };
 };
 
 export type Db = Kysely<Database>;
@@ -100,6 +113,22 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('tokens', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('token_usage_pk', ['user_id', 'day'])
+          .execute();
+      },
+    },
+    '002_shared_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('relay_usage')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('tokens', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('limit_buckets')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('tokens', 'double precision', (c) => c.notNull())
+          .addColumn('at_ms', 'double precision', (c) => c.notNull())
+          .addColumn('full_at_ms', 'double precision', (c) => c.notNull())
           .execute();
       },
     },
@@ -194,6 +223,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 export async function openDatabase(options: {
   databaseUrl: string | null;
   sqlitePath: string;
+  /**
+   * FULL (the default): a commit returns once the log is on the disk, so an
+   * acknowledged write outlives a power cut. NORMAL: the last commits before
+   * one may be lost (the database stays whole), for more writes per second.
+   */
+  sqliteSynchronous?: 'full' | 'normal';
   /** Hears the connections PostgreSQL loses (nothing to do: the pool opens new ones). */
   onConnectionError?: (error: Error) => void;
 }): Promise<Db> {
@@ -222,7 +257,7 @@ export async function openDatabase(options: {
     if (!inMemory) mkdirSync(dirname(options.sqlitePath), { recursive: true });
     const file = new SQLite(options.sqlitePath);
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
+    file.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     file.pragma('busy_timeout = 5000');
     const stopCheckpoints = inMemory ? () => undefined : startCheckpoints(file, options.sqlitePath);
     db = new Kysely<Database>({
@@ -236,12 +271,24 @@ export async function openDatabase(options: {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  engines.set(db, engine);
   return db;
+}
+
+const engines = new WeakMap<Db, Engine>();
+
+/** Which engine a database opened here runs on. */
+export function engineOf(db: Db): Engine {
+  const engine = engines.get(db);
+  if (!engine) throw new Error('not a database opened by openDatabase');
+  return engine;
 }
 
 /** Removes every row; for tests that share one database. */
 export async function emptyDatabase(db: Db): Promise<void> {
   await db.deleteFrom('token_usage').execute();
+  await db.deleteFrom('relay_usage').execute();
+  await db.deleteFrom('limit_buckets').execute();
   await db.deleteFrom('contact_messages').execute();
   await db.deleteFrom('installations').execute();
 }

@@ -17,9 +17,10 @@ const shutdown = async () => {
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());
 
-await app.listen({ host: config.host, port: config.port });
+// The address bound, which with PORT=0 is the port the system chose.
+const address = await app.listen({ host: config.host, port: config.port });
 const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite at ${config.sqlitePath}`;
-console.log(`Chat Bots server on http://${config.host}:${config.port}/ (${storage})`);
+console.log(`Chat Bots server on ${address}/ (${storage})`);
 if (config.upstreamUrl && config.upstreamKey) {
   console.log(`Completion upstream: ${config.upstreamUrl} (${config.upstreamKind})`);
 } else {

@@ -1,6 +1,7 @@
 import type { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import { addressKey, type Limits } from './limits.js';
 import { perDatabase, prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
 
@@ -41,14 +42,39 @@ export const appDataSchema = {
   },
 } as const;
 
+/** Too many new installations from one client address. */
+export class RegistrationRefused extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many new installations from this address; try again later');
+  }
+}
+
 /**
  * Registers a new installation or refreshes a known one. Every registration
  * issues a fresh relay token; the one before stays valid until the next, so a
- * reply lost on the way does not lock the app out.
+ * reply lost on the way does not lock the app out. New installations count
+ * against their client address's hourly allowance: each one brings a fresh
+ * token budget.
  */
-export async function register(writes: WriteBatcher, config: Config, body: AppDataBody) {
+export async function register(
+  db: Db,
+  writes: WriteBatcher,
+  config: Config,
+  limits: Limits,
+  body: AppDataBody,
+  address: string,
+) {
   const now = new Date();
-  return appDataReply(config, await writes.run((trx) => storeInstallation(trx, body, now)));
+  const known = await knownInstallation(db, body);
+  if (!known && config.registrationsPerHour > 0) {
+    const wait = await limits.take(
+      `registrations:${addressKey(address)}`,
+      config.registrationsPerHour,
+      60 * 60_000,
+    );
+    if (wait > 0) throw new RegistrationRefused(wait);
+  }
+  return appDataReply(config, await writes.run((trx) => storeInstallation(trx, body, known, now)));
 }
 
 type StoredInstallation = {
@@ -58,6 +84,8 @@ type StoredInstallation = {
   token: string;
   updated_at: string;
 };
+
+type KnownInstallation = { id: number; user_id: string; created_at: string };
 
 /** A device's columns, in the order they are stored. */
 type Device = [
@@ -96,17 +124,19 @@ const statementsFor = perDatabase((db) => ({
   find: prepare((userId: string) =>
     db
       .selectFrom('installations')
-      .select(['id', 'user_id', 'token_hash', 'device_id', 'created_at'])
+      .select(['id', 'user_id', 'device_id', 'created_at'])
       .where('user_id', '=', userId),
   ),
-  refresh: prepare((id: number, tokenHash: string, previousTokenHash: string, ...device: Device) =>
+  // The token before is the stored one, read by the same statement: two
+  // registrations at once cannot both retire the same token.
+  refresh: prepare((id: number, tokenHash: string, ...device: Device) =>
     db
       .updateTable('installations')
-      .set({
+      .set((eb) => ({
         ...deviceColumns(device),
         token_hash: tokenHash,
-        previous_token_hash: previousTokenHash,
-      })
+        previous_token_hash: eb.ref('token_hash'),
+      }))
       .where('id', '=', id),
   ),
   insert: prepare((userId: string, tokenHash: string, createdAt: string, ...device: Device) =>
@@ -123,9 +153,24 @@ const statementsFor = perDatabase((db) => ({
   ),
 }));
 
+/** The installation a registration refreshes, or undefined when it makes a new one. */
+async function knownInstallation(
+  db: Db,
+  body: AppDataBody,
+): Promise<KnownInstallation | undefined> {
+  if (body.userId === '0' || body.userId === '') return undefined;
+  const stored = (await statementsFor(db).find(db, [body.userId])).rows[0];
+  // An id is no secret (it travels in contact messages, say): it is kept only
+  // for the device it was issued to; anyone else becomes a new installation.
+  // An installation that registered without a device id cannot be told apart.
+  if (!stored || stored.device_id === '' || stored.device_id !== body.deviceId) return undefined;
+  return { id: Number(stored.id), user_id: stored.user_id, created_at: stored.created_at };
+}
+
 async function storeInstallation(
   db: Db,
   body: AppDataBody,
+  known: KnownInstallation | undefined,
   now: Date,
 ): Promise<StoredInstallation> {
   const token = newRelayToken();
@@ -142,24 +187,9 @@ async function storeInstallation(
     body.fcm_id,
     stamp,
   ];
-  const stored =
-    body.userId !== '0' && body.userId !== ''
-      ? (await q.find(db, [body.userId])).rows[0]
-      : undefined;
-  // An id is no secret (it travels in contact messages, say): it is kept only
-  // for the device it was issued to; anyone else becomes a new installation.
-  // An installation that registered without a device id cannot be told apart.
-  const known =
-    stored && stored.device_id !== '' && stored.device_id === body.deviceId ? stored : undefined;
   if (known) {
-    await q.refresh(db, [known.id, tokenHash, known.token_hash, ...device]);
-    return {
-      id: Number(known.id),
-      user_id: known.user_id,
-      created_at: known.created_at,
-      token,
-      updated_at: stamp,
-    };
+    await q.refresh(db, [known.id, tokenHash, ...device]);
+    return { ...known, token, updated_at: stamp };
   }
   const userId = newUserId();
   const inserted = (await q.insert(db, [userId, tokenHash, stamp, ...device])).rows[0];

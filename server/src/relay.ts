@@ -1,11 +1,11 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { sql } from 'kysely';
-
 import type { WriteBatcher } from './batch.js';
+import { Budget, secondsToNextDay, today } from './budget.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { Limits } from './limits.js';
 import { perDatabase, prepare } from './prepared.js';
 
 export const completionSchema = {
@@ -49,31 +49,6 @@ export class RelayError extends Error {
   }
 }
 
-/**
- * A token bucket per installation: up to `perMinute` requests at once, refilled
- * at `perMinute` a minute. Constant time and memory per installation.
- */
-class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(private readonly perMinute: number) {}
-
-  /** Seconds to wait before the next request is allowed, or 0 when it is allowed now (and counted). */
-  take(userId: string): number {
-    const now = Date.now();
-    const perMs = this.perMinute / 60_000;
-    const bucket = this.buckets.get(userId) ?? { tokens: this.perMinute, at: now };
-    bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * perMs);
-    bucket.at = now;
-    this.buckets.set(userId, bucket);
-    if (bucket.tokens < 1) return Math.max(1, Math.ceil((1 - bucket.tokens) / perMs / 1000));
-    bucket.tokens -= 1;
-    return 0;
-  }
-}
-
-const today = () => new Date().toISOString().slice(0, 10);
-
 const usageLookup = perDatabase((db) =>
   prepare((userId: string, day: string) =>
     db
@@ -84,21 +59,9 @@ const usageLookup = perDatabase((db) =>
   ),
 );
 
+/** Completion tokens the installation has spent or reserved today. */
 export async function tokensUsedToday(db: Db, userId: string): Promise<number> {
   return Number((await usageLookup(db)(db, [userId, today()])).rows[0]?.tokens ?? 0);
-}
-
-async function addUsage(db: Db, userId: string, tokens: number): Promise<void> {
-  if (tokens <= 0) return;
-  await db
-    .insertInto('token_usage')
-    .values({ user_id: userId, day: today(), tokens })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'day'])
-        .doUpdateSet({ tokens: sql<number>`token_usage.tokens + ${tokens}` }),
-    )
-    .execute();
 }
 
 type CompletionReply = {
@@ -114,15 +77,24 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+const count = (v: unknown) =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 
-function usageOf(reply: Json) {
+/**
+ * The usage of an answer, checked: counts are whole and not negative, and an
+ * answer has at most the `max_tokens` asked for. A completion count that is
+ * missing or cannot be right is taken as all of them (that is what is charged);
+ * the total is the parts' sum.
+ */
+function usageOf(reply: Json, maxTokens: number) {
   const usage = isObject(reply.usage) ? reply.usage : {};
-  const prompt = num(usage.prompt_tokens);
-  const completion = num(usage.completion_tokens);
+  const prompt = count(usage.prompt_tokens) ?? 0;
+  const reported = count(usage.completion_tokens);
+  const completion = reported !== null && reported <= maxTokens ? reported : maxTokens;
   return {
     prompt_tokens: prompt,
     completion_tokens: completion,
-    total_tokens: num(usage.total_tokens) || prompt + completion,
+    total_tokens: prompt + completion,
   };
 }
 
@@ -134,6 +106,7 @@ function usageOf(reply: Json) {
 function completionReply(
   reply: Json,
   model: string,
+  maxTokens: number,
   textOf: (choice: Json) => unknown,
 ): CompletionReply {
   const choices = Array.isArray(reply.choices) ? reply.choices : [];
@@ -151,34 +124,43 @@ function completionReply(
         finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
       };
     }),
-    usage: usageOf(reply),
+    usage: usageOf(reply, maxTokens),
   };
 }
 
 /** A chat reply turned back into a completions reply. */
-function chatToCompletion(reply: Json, model: string): CompletionReply {
-  return completionReply(reply, model, (choice) =>
+function chatToCompletion(reply: Json, model: string, maxTokens: number): CompletionReply {
+  return completionReply(reply, model, maxTokens, (choice) =>
     isObject(choice.message) ? choice.message.content : '',
   );
 }
 
-function normaliseCompletion(reply: Json, model: string): CompletionReply {
-  return completionReply(reply, model, (choice) => choice.text);
+function normaliseCompletion(reply: Json, model: string, maxTokens: number): CompletionReply {
+  return completionReply(reply, model, maxTokens, (choice) => choice.text);
 }
 
+/** The client left before its answer: nothing to send, nothing charged. */
+export class ClientGone extends Error {}
+
 export class Relay {
-  private readonly limiter: RateLimiter;
+  readonly budget: Budget;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly config: Config,
-    private readonly writes: WriteBatcher,
-    private readonly onError: (error: unknown) => void = () => undefined,
+    writes: WriteBatcher,
+    private readonly limits: Limits,
+    onError: (error: unknown) => void = () => undefined,
   ) {
-    this.limiter = new RateLimiter(config.ratePerMinute);
+    this.budget = new Budget(db, writes, config, onError);
   }
 
-  async complete(userId: string, body: CompletionBody): Promise<CompletionReply> {
+  /** `signal` aborts when the client has gone: the upstream call is dropped with it. */
+  async complete(
+    userId: string,
+    body: CompletionBody,
+    signal?: AbortSignal,
+  ): Promise<CompletionReply> {
     const { config } = this;
     if (!config.upstreamUrl || !config.upstreamKey) {
       throw new RelayError(503, 'no completion upstream configured', 'server_error', 'no_upstream');
@@ -200,7 +182,10 @@ export class Relay {
         'max_tokens_too_large',
       );
     }
-    const wait = this.limiter.take(userId);
+    const wait =
+      config.ratePerMinute > 0
+        ? await this.limits.take(`questions:${userId}`, config.ratePerMinute, 60_000)
+        : 0;
     if (wait > 0) {
       throw new RelayError(
         429,
@@ -210,12 +195,16 @@ export class Relay {
         wait,
       );
     }
-    if ((await tokensUsedToday(this.db, userId)) >= config.dailyTokenBudget) {
+    const reservation = await this.budget.reserve(userId, maxTokens);
+    if (reservation === 'installation' || reservation === 'relay') {
       throw new RelayError(
         429,
-        'The daily token budget of this installation is used up',
+        reservation === 'installation'
+          ? 'The daily token budget of this installation is used up'
+          : 'The daily token budget of this service is used up; try again tomorrow',
         'insufficient_quota',
         'insufficient_quota',
+        secondsToNextDay(),
       );
     }
 
@@ -230,26 +219,36 @@ export class Relay {
     const upstreamBody = chat
       ? { model, messages: [{ role: 'user', content: body.prompt }], ...sampling }
       : { model, prompt: body.prompt, ...sampling };
-    const reply = await this.post(
-      `${config.upstreamUrl}/${chat ? 'chat/completions' : 'completions'}`,
-      upstreamBody,
-    );
-    const completion = chat ? chatToCompletion(reply, model) : normaliseCompletion(reply, model);
-    const spent = completion.usage.total_tokens || maxTokens;
-    // Recorded after the answer is on its way: the budget may run over by the
-    // questions in flight, never by more.
-    this.writes.run((trx) => addUsage(trx, userId, spent)).catch(this.onError);
+    let completion: CompletionReply;
+    try {
+      const reply = await this.post(
+        `${config.upstreamUrl}/${chat ? 'chat/completions' : 'completions'}`,
+        upstreamBody,
+        signal,
+      );
+      if (signal?.aborted) throw new ClientGone('the client left');
+      completion = chat
+        ? chatToCompletion(reply, model, maxTokens)
+        : normaliseCompletion(reply, model, maxTokens);
+    } catch (error) {
+      // No answer, or none that anyone receives: the whole reservation goes back.
+      this.budget.settle(reservation, 0);
+      throw error;
+    }
+    this.budget.settle(reservation, completion.usage.completion_tokens);
     return completion;
   }
 
-  private async post(url: string, body: unknown): Promise<Json> {
+  private async post(url: string, body: unknown, signal?: AbortSignal): Promise<Json> {
     let reply: { status: number; text: string };
     try {
       reply = await postJson(url, body, this.config.upstreamKey ?? '', {
         timeoutMs: this.config.upstreamTimeoutMs,
         maxBytes: this.config.upstreamMaxBytes,
+        signal,
       });
     } catch (error) {
+      if (error instanceof ClientGone) throw error;
       if (error instanceof UpstreamTooLarge) {
         throw new RelayError(
           502,
@@ -307,7 +306,7 @@ function postJson(
   url: string,
   body: unknown,
   key: string,
-  limits: { timeoutMs: number; maxBytes: number },
+  limits: { timeoutMs: number; maxBytes: number; signal?: AbortSignal },
 ): Promise<{ status: number; text: string }> {
   const target = new URL(url);
   const payload = Buffer.from(JSON.stringify(body));
@@ -341,6 +340,7 @@ function postJson(
         });
         response.on('end', () => {
           clearTimeout(timer);
+          limits.signal?.removeEventListener('abort', gone);
           resolve({
             status: response.statusCode ?? 0,
             text: Buffer.concat(chunks).toString('utf8'),
@@ -348,8 +348,10 @@ function postJson(
         });
       },
     );
+    const gone = () => request.destroy(new ClientGone('the client left'));
     const fail = (error: Error) => {
       clearTimeout(timer);
+      limits.signal?.removeEventListener('abort', gone);
       reject(error);
     };
     const timer = setTimeout(
@@ -357,6 +359,8 @@ function postJson(
       limits.timeoutMs,
     );
     request.on('error', fail);
+    if (limits.signal?.aborted) return gone();
+    limits.signal?.addEventListener('abort', gone, { once: true });
     request.end(payload);
   });
 }

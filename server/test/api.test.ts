@@ -135,6 +135,78 @@ for (const engine of engines) {
       assert.match(userId, /^u_/);
     });
 
+    test('new installations per address are limited per hour, with Retry-After; refreshes are not', async () => {
+      const limited = await startServer(engine.databaseUrl, { REGISTRATIONS_PER_HOUR: '3' });
+      const proxied = await startServer(engine.databaseUrl, {
+        REGISTRATIONS_PER_HOUR: '3',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const from = (target: TestServer, remoteAddress: string, headers = {}, body = {}) =>
+        target.app.inject({
+          method: 'POST',
+          url: '/api/app-data',
+          remoteAddress,
+          headers,
+          payload: { ...device, ...body },
+        });
+      try {
+        const first = await from(limited, '198.51.100.7');
+        const userId = (first.json() as { data: { userId: string } }).data.userId;
+        for (let n = 0; n < 2; n += 1)
+          assert.equal((await from(limited, '198.51.100.7')).statusCode, 200);
+        const refused = await from(limited, '198.51.100.7');
+        assert.equal(refused.statusCode, 429);
+        const body = refused.json() as { success: boolean; status_code: number; message: string };
+        assert.deepEqual([body.success, body.status_code], [false, 429]);
+        assert.match(body.message, /too many new installations/);
+        assert.ok(Number(refused.headers['retry-after']) >= 60, refused.headers['retry-after']);
+        // The known installation refreshes; "another device" with its id is a new one.
+        assert.equal((await from(limited, '198.51.100.7', {}, { userId })).statusCode, 200);
+        const claim = { userId, deviceId: 'other-phone' };
+        assert.equal((await from(limited, '198.51.100.7', {}, claim)).statusCode, 429);
+
+        const cases: [string, TestServer, string, Record<string, string>, number][] = [
+          ['another address', limited, '198.51.100.8', {}, 200],
+          // No proxy is trusted: a forwarded address any client can write changes nothing.
+          [
+            'a forged forwarded address',
+            limited,
+            '198.51.100.7',
+            { 'x-forwarded-for': '203.0.113.1' },
+            429,
+          ],
+          ['the same IPv6 /64', limited, '2001:db8:1:2::99', {}, 200],
+        ];
+        for (let n = 0; n < 2; n += 1)
+          assert.equal((await from(limited, `2001:db8:1:2::${n + 1}`)).statusCode, 200);
+        cases.push(['a fourth address of that /64', limited, '2001:db8:1:2:ffff::1', {}, 429]);
+        cases.push(['the next /64', limited, '2001:db8:1:3::1', {}, 200]);
+        for (let n = 0; n < 3; n += 1) {
+          const forwarded = { 'x-forwarded-for': '203.0.113.9' };
+          assert.equal((await from(proxied, '127.0.0.1', forwarded)).statusCode, 200);
+        }
+        cases.push([
+          'the client behind a trusted proxy, over its allowance',
+          proxied,
+          '127.0.0.1',
+          { 'x-forwarded-for': '203.0.113.9' },
+          429,
+        ]);
+        cases.push([
+          'another client behind that proxy',
+          proxied,
+          '127.0.0.1',
+          { 'x-forwarded-for': '203.0.113.10' },
+          200,
+        ]);
+        for (const [name, target, address, headers, status] of cases)
+          assert.equal((await from(target, address, headers)).statusCode, status, name);
+      } finally {
+        await limited.close();
+        await proxied.close();
+      }
+    });
+
     test('the configured version and new-app address reach the record', async () => {
       const custom = await startServer(engine.databaseUrl, {
         APP_VERSION: '15',
@@ -213,6 +285,24 @@ for (const engine of engines) {
       );
     });
 
+    test('e-mail addresses at the length limits are accepted', async () => {
+      const { userId } = await registerDevice(server);
+      const addresses = [
+        `${'a'.repeat(64)}@example.com`,
+        `a@${'b'.repeat(63)}.com`,
+        `a@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(57)}.com`,
+        'first.last+tag@mail.example.co.uk',
+      ];
+      for (const email of addresses) {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/contact-message',
+          payload: { userId, message: 'hi', email },
+        });
+        assert.equal(response.statusCode, 200, `${email.length}: ${email}`);
+      }
+    });
+
     test('a message of exactly 5,000 characters is accepted', async () => {
       const { userId } = await registerDevice(server);
       const response = await server.app.inject({
@@ -238,6 +328,25 @@ for (const engine of engines) {
       ['a number as message', (userId) => ({ userId, message: 42, email: 'a@b.co' }), /message/],
       ['no e-mail', (userId) => ({ userId, message: 'hi' }), /email/],
       ['a bad e-mail', (userId) => ({ userId, message: 'hi', email: 'not-an-address' }), /e-mail/],
+      ...(
+        [
+          ['a local part of 65 characters', `${'a'.repeat(65)}@example.com`],
+          [
+            'a domain of 254 characters',
+            `a@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(58)}.com`,
+          ],
+          ['a domain label of 64 characters', `a@${'b'.repeat(64)}.com`],
+          ['a domain of dots', 'a@...'],
+          ['a domain with an empty label', 'a@example..com'],
+          ['a domain that starts with a dot', 'a@.example.com'],
+          ['a domain that ends with a dot', 'a@example.com.'],
+          ['two @', 'a@b@example.com'],
+        ] as const
+      ).map(([name, email]): [string, (userId: string) => unknown, RegExp] => [
+        `an e-mail with ${name}`,
+        (userId) => ({ userId, message: 'hi', email }),
+        /e-mail/,
+      ]),
       [
         'an unknown user',
         () => ({ userId: 'u_nobody', message: 'hi', email: 'a@b.co' }),

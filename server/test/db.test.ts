@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { openDatabase } from '../src/db.js';
 
 const until = async (done: () => boolean, ms: number) => {
@@ -36,6 +38,19 @@ test('SQLite: committed rows reach the database file without anything else writi
       await until(() => statSync(path).size > before + 300_000, 5000),
       `the database file stayed at ${statSync(path).size} bytes`,
     );
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('SQLite: a commit waits for the disk, so an acknowledged write outlives a power loss', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chat-db-'));
+  const db = await openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'app.db') });
+  try {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    // 2 is FULL: in WAL mode NORMAL (1) leaves the last commits to the operating system.
+    assert.deepEqual(rows, [{ synchronous: 2 }]);
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });

@@ -140,6 +140,8 @@ export async function startServer(
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     WEB_DIR: '',
     LOG_LEVEL: 'info',
+    // Most tests register more installations from one address than a person would.
+    REGISTRATIONS_PER_HOUR: '0',
     ...env,
   });
   const db = await openDatabase(config);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { ServerResponse } from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import OpenAI from 'openai';
@@ -85,6 +85,18 @@ for (const engine of engines) {
           (JSON.parse(upstream.received.at(-1)!.body) as { model: string }).model,
           'gpt-3.5-turbo-instruct',
         );
+      });
+
+      test('the Bearer scheme is read in any case', async () => {
+        for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+          const response = await server.app.inject({
+            method: 'POST',
+            url: '/v1/completions',
+            headers: { authorization: `${scheme} ${token}` },
+            payload: { model: 'text-davinci-003', prompt: 'q', max_tokens: 5 },
+          });
+          assert.equal(response.statusCode, 200, scheme);
+        }
       });
 
       test('a wrong or missing token is refused with 401 in the provider shape', async () => {
@@ -202,20 +214,227 @@ for (const engine of engines) {
       });
       try {
         const { userId, token } = await registerDevice(server);
-        assert.equal((await ask(server, token)).statusCode, 200); // 8 tokens
-        assert.equal((await ask(server, token)).statusCode, 200); // 16, over the budget once recorded
-        // Usage is recorded just after each answer leaves.
-        for (let n = 0; n < 100 && (await tokensUsedToday(server.db, userId)) < 16; n += 1) {
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        assert.equal(await tokensUsedToday(server.db, userId), 16);
+        assert.equal((await ask(server, token)).statusCode, 200); // 5 completion tokens
+        assert.equal((await ask(server, token)).statusCode, 200); // 10: the budget
+        assert.equal(await tokensUsedToday(server.db, userId), 10);
         const refused = await ask(server, token);
         assert.equal(refused.statusCode, 429);
         assert.equal(refused.json().error.code, 'insufficient_quota');
+        const wait = Number(refused.headers['retry-after']);
+        assert.ok(wait >= 1 && wait <= 86_400, `Retry-After ${wait}: until the next UTC day`);
       } finally {
         await server.close();
       }
     });
+
+    /** Answers after `delayMs` with `completion` completion tokens (the question's max_tokens by default). */
+    const spending =
+      (delayMs: number, completion?: number): FakeUpstream['answer'] =>
+      (res, request) => {
+        const { max_tokens } = JSON.parse(request.body) as { max_tokens: number };
+        const usage = { prompt_tokens: 3, completion_tokens: completion ?? max_tokens };
+        const reply = JSON.stringify({
+          choices: [{ text: 'a', index: 0, finish_reason: 'length' }],
+          usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens },
+        });
+        setTimeout(() => res.writeHead(200).end(reply), delayMs);
+      };
+    const question = (server: TestServer, key: string, maxTokens: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/v1/completions',
+        headers: { authorization: `Bearer ${key}` },
+        payload: { model: 'text-davinci-003', prompt: 'q', max_tokens: maxTokens },
+      });
+    /** Polls: what is given back lands just after the answer leaves. */
+    const settled = async (read: () => Promise<number>, expected: number) => {
+      for (let n = 0; n < 100 && (await read()) !== expected; n += 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      return read();
+    };
+    const relayUsedToday = async (server: TestServer) =>
+      Number(
+        (
+          await server.db
+            .selectFrom('relay_usage')
+            .select('tokens')
+            .where('day', '=', new Date().toISOString().slice(0, 10))
+            .executeTakeFirst()
+        )?.tokens ?? 0,
+      );
+
+    test('parallel questions never spend past a budget, the installation’s or the relay’s', async () => {
+      // [what is capped, questions, at once, max_tokens each, budget, installations asking]
+      const cases: [string, number, number, number, number, number][] = [
+        ['installation', 20, 20, 50, 100, 1],
+        ['installation', 200, 20, 50, 1000, 1],
+        ['relay', 20, 20, 50, 100, 20],
+        ['relay', 200, 20, 50, 1000, 10],
+      ];
+      upstream.answer = spending(30);
+      try {
+        for (const [capped, total, atOnce, maxTokens, budget, installations] of cases) {
+          const name = `${capped} budget ${budget}, ${total} questions ${atOnce} at once`;
+          const server = await startServer(engine.databaseUrl, {
+            UPSTREAM_URL: upstream.url,
+            UPSTREAM_KEY,
+            RATE_LIMIT_PER_MINUTE: '100000',
+            DAILY_TOKEN_BUDGET: capped === 'installation' ? String(budget) : '1000000',
+            GLOBAL_DAILY_TOKEN_BUDGET: capped === 'relay' ? String(budget) : '0',
+          });
+          try {
+            const askers = await Promise.all(
+              Array.from({ length: installations }, () => registerDevice(server)),
+            );
+            const statuses: number[] = [];
+            let next = 0;
+            await Promise.all(
+              Array.from({ length: atOnce }, async () => {
+                while (next < total) {
+                  const asker = askers[next++ % installations]!;
+                  const answer = await question(server, asker.token, maxTokens);
+                  statuses.push(answer.statusCode);
+                  if (answer.statusCode !== 200)
+                    assert.equal(answer.json().error.code, 'insufficient_quota', name);
+                }
+              }),
+            );
+            const answered = statuses.filter((status) => status === 200).length;
+            assert.equal(answered, budget / maxTokens, name);
+            assert.equal(statuses.length - answered, total - answered, name);
+            const spent =
+              capped === 'relay'
+                ? await relayUsedToday(server)
+                : await tokensUsedToday(server.db, askers[0]!.userId);
+            assert.equal(spent, budget, name);
+          } finally {
+            await server.close();
+          }
+        }
+      } finally {
+        upstream.answer = defaultAnswer;
+      }
+    });
+
+    test('what an answer did not use is given back, all of it when there is no answer', async () => {
+      const server = await startServer(engine.databaseUrl, {
+        UPSTREAM_URL: upstream.url,
+        UPSTREAM_KEY,
+        UPSTREAM_TIMEOUT_MS: '300',
+        GLOBAL_DAILY_TOKEN_BUDGET: '1000000',
+      });
+      // [upstream, status, tokens charged for a question of max_tokens 50]
+      const cases: [string, FakeUpstream['answer'], number, number][] = [
+        ['an answer of 7 tokens', spending(0, 7), 200, 7],
+        ['an answer of all 50', spending(0), 200, 50],
+        ['an upstream failure', (res) => res.writeHead(500).end('{}'), 502, 0],
+        ['a reply that is not JSON', (res) => res.writeHead(200).end('<html>'), 502, 0],
+        ['a silent upstream', () => undefined, 504, 0],
+      ];
+      try {
+        for (const [name, answer, status, charged] of cases) {
+          const { userId, token } = await registerDevice(server);
+          upstream.answer = answer;
+          assert.equal((await question(server, token, 50)).statusCode, status, name);
+          const used = () => tokensUsedToday(server.db, userId);
+          assert.equal(await settled(used, charged), charged, name);
+        }
+        const total = cases.reduce((sum, [, , , charged]) => sum + charged, 0);
+        assert.equal(await settled(() => relayUsedToday(server), total), total, 'the relay');
+      } finally {
+        upstream.answer = defaultAnswer;
+        await server.close();
+      }
+    });
+
+    test('usage counts from the upstream are checked before they are charged or passed on', async () => {
+      const server = await startServer(engine.databaseUrl, {
+        UPSTREAM_URL: upstream.url,
+        UPSTREAM_KEY,
+      });
+      // [upstream's usage member, what the reply says, completion tokens charged] for max_tokens 50
+      const cases: [string | undefined, [number, number, number], number][] = [
+        ['{"prompt_tokens":3,"completion_tokens":7,"total_tokens":10}', [3, 7, 10], 7],
+        ['{"prompt_tokens":3,"completion_tokens":0,"total_tokens":3}', [3, 0, 3], 0],
+        // A total the parts do not add up to is the parts' sum.
+        ['{"prompt_tokens":3,"completion_tokens":7,"total_tokens":1}', [3, 7, 10], 7],
+        // What cannot be a count of this answer is charged as the whole max_tokens.
+        ['{"prompt_tokens":3,"completion_tokens":1000000}', [3, 50, 53], 50],
+        ['{"prompt_tokens":3,"completion_tokens":-7}', [3, 50, 53], 50],
+        ['{"prompt_tokens":3,"completion_tokens":7.5}', [3, 50, 53], 50],
+        ['{"prompt_tokens":3,"completion_tokens":"7"}', [3, 50, 53], 50],
+        ['{"prompt_tokens":-3,"completion_tokens":7}', [0, 7, 7], 7],
+        ['{"prompt_tokens":1e400,"completion_tokens":7}', [0, 7, 7], 7],
+        [undefined, [0, 50, 50], 50],
+        ['"many"', [0, 50, 50], 50],
+      ];
+      try {
+        for (const [usage, [prompt, completion, total], charged] of cases) {
+          const name = usage ?? 'no usage';
+          const member = usage === undefined ? '' : `,"usage":${usage}`;
+          upstream.answer = (res) =>
+            res
+              .writeHead(200)
+              .end(`{"choices":[{"text":"a","index":0,"finish_reason":"stop"}]${member}}`);
+          const { userId, token } = await registerDevice(server);
+          const response = await question(server, token, 50);
+          assert.equal(response.statusCode, 200, name);
+          assert.deepEqual(
+            response.json().usage,
+            { prompt_tokens: prompt, completion_tokens: completion, total_tokens: total },
+            name,
+          );
+          const used = () => tokensUsedToday(server.db, userId);
+          assert.equal(await settled(used, charged), charged, name);
+        }
+      } finally {
+        upstream.answer = defaultAnswer;
+        await server.close();
+      }
+    });
+
+    test(
+      'a client that leaves cancels the upstream call and is charged nothing',
+      { timeout: 10_000 },
+      async () => {
+        const server = await startServer(engine.databaseUrl, {
+          UPSTREAM_URL: upstream.url,
+          UPSTREAM_KEY,
+          GLOBAL_DAILY_TOKEN_BUDGET: '1000000',
+        });
+        let cancelled!: () => void;
+        const upstreamCancelled = new Promise<void>((resolve) => (cancelled = resolve));
+        let asked!: () => void;
+        const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
+        upstream.answer = (res) => {
+          res.on('close', () => cancelled());
+          asked();
+        };
+        try {
+          const origin = await server.listen();
+          const { userId, token } = await registerDevice(server);
+          // A client that hangs up: its connection closes while the answer is awaited.
+          const request = http.request(`${origin}/v1/completions`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          });
+          const closed = new Promise((resolve) => request.once('close', resolve));
+          request.on('error', () => undefined);
+          request.end(JSON.stringify({ model: 'text-davinci-003', prompt: 'q', max_tokens: 50 }));
+          await upstreamAsked;
+          assert.equal(await tokensUsedToday(server.db, userId), 50, 'reserved while asked');
+          request.destroy();
+          await closed;
+          await upstreamCancelled;
+          const used = () => tokensUsedToday(server.db, userId);
+          assert.equal(await settled(used, 0), 0);
+          assert.equal(await settled(() => relayUsedToday(server), 0), 0);
+        } finally {
+          upstream.answer = defaultAnswer;
+          await server.close();
+        }
+      },
+    );
 
     test('an upstream reply past UPSTREAM_MAX_BYTES is cut off with 502, however it comes', async () => {
       const server = await startServer(engine.databaseUrl, {
