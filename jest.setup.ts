@@ -70,3 +70,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onNotificationOpenedApp: jest.fn(() => jest.fn()),
   setBackgroundMessageHandler: jest.fn(),
 }));
+// The web twin's player needs a canvas, which jsdom lacks; nothing is drawn under Jest.
+jest.mock('lottie-web/build/player/lottie_light', () => ({
+  __esModule: true,
+  default: { loadAnimation: jest.fn(() => ({ destroy: jest.fn() })) },
+}));
