@@ -16,9 +16,7 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      // Reads the iOS host prop of Switch (`value`; Android's host has `on`): kept
-      // on iOS until the test reads the state on both.
-      testPathIgnorePatterns: [...nativeIgnore, '/src/navigation/MyDrawer\\.test\\.tsx$'],
+      testPathIgnorePatterns: nativeIgnore,
     },
     {
       ...shared,

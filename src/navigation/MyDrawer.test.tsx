@@ -76,7 +76,12 @@ describe('drawer menu', () => {
     await advance(300);
     expect(isDarkMode.get()).toBe(true);
     expect(screen.getByText('icon:dark-mode')).toBeTruthy();
-    expect(screen.getByTestId('drawer.menu.themeSwitch').props.value).toBe(true);
+    // The host switch says "on" by `value` on iOS and by `on` on Android.
+    const host = screen.getByTestId('drawer.menu.themeSwitch').props as {
+      value?: boolean;
+      on?: boolean;
+    };
+    expect(host.value ?? host.on).toBe(true);
 
     // The switch reports "on" while the theme is dark; the theme is inverted whatever it reports.
     fireEvent(screen.getByTestId('drawer.menu.themeSwitch'), 'valueChange', true);
