@@ -57,7 +57,8 @@ export function decodeHistory(text: string): HistoryModel[] {
  */
 function openList(stored: string): { open: string; empty: boolean } | null {
   if (stored === '') return { open: '[', empty: true };
-  const text = stored.trimEnd();
+  // JSON may open with white space too; such a list is still a list.
+  const text = stored.trimEnd().replace(/^[ \t\n\r]+/, '');
   if (!text.startsWith('[') || !text.endsWith(']')) return null;
   return { open: text.slice(0, -1), empty: /^\[\s*(\S)/.exec(text)?.[1] === ']' };
 }

@@ -48,16 +48,22 @@ export function parseDateTime(text: string): DateTimeValue {
   const ms = Number(digits.slice(0, 3));
   const micros = Number(digits.slice(3, 6));
   const isUtc = zone !== undefined;
-  let epochMs = fromFields(
-    isUtc,
-    Number(y),
-    Number(mo),
-    Number(d),
-    Number(h ?? 0),
-    Number(mi ?? 0),
-    Number(s ?? 0),
-    ms,
-  );
+  const fields = (dayShift: number) =>
+    fromFields(
+      isUtc,
+      Number(y),
+      Number(mo),
+      Number(d) + dayShift,
+      Number(h ?? 0) - 24 * dayShift,
+      Number(mi ?? 0),
+      Number(s ?? 0),
+      ms,
+    );
+  // On the first and last days a Date can hold, the day's midnight-based first
+  // step can fall outside the range while the time itself is inside it.
+  let epochMs = fields(0);
+  if (Number.isNaN(epochMs)) epochMs = fields(1);
+  if (Number.isNaN(epochMs)) epochMs = fields(-1);
   if (sign) {
     const offset = (Number(zh) * 60 + Number(zm ?? 0)) * 60_000;
     epochMs += sign === '-' ? offset : -offset;

@@ -24,30 +24,43 @@ export function maskText(text: string): string {
   for (;;) {
     const at = text.indexOf(SECRET_MEMBER, from);
     if (at < 0) return out + text.slice(from);
-    const valueStart = findValueStart(text, at + SECRET_MEMBER.length);
+    const { start: valueStart, level } = findValueStart(text, at + SECRET_MEMBER.length);
     if (valueStart < 0) {
       out += text.slice(from, at + SECRET_MEMBER.length);
       from = at + SECRET_MEMBER.length;
       continue;
     }
-    const { end, open, close } = scanValue(text, valueStart);
+    const { end, open, close } = scanValue(text, valueStart, level);
     out += text.slice(from, valueStart) + open + MASK + close;
     from = end;
   }
 }
 
-/** Index of the value after `custom_value` and its separator, or -1 when none follows. */
-function findValueStart(text: string, i: number): number {
+/**
+ * Index of the value after `custom_value` and its separator, or -1 when none
+ * follows, and how deep in quoted JSON text the member sits (from the escaping
+ * of the name's closing quote).
+ */
+function findValueStart(text: string, i: number): { start: number; level: number } {
   // A closing quote of the name, possibly escaped: custom_value" or custom_value\"
-  while (text[i] === '\\' || text[i] === '"' || text[i] === "'") i += 1;
+  let slashes = 0;
+  while (text[i] === '\\' || text[i] === '"' || text[i] === "'") {
+    if (text[i] === '\\') slashes += 1;
+    i += 1;
+  }
+  const level = nestingLevel(slashes);
   while (/\s/.test(text[i] ?? '')) i += 1;
-  if (text[i] !== ':' && text[i] !== '=') return -1;
+  if (text[i] !== ':' && text[i] !== '=') return { start: -1, level };
   i += 1;
   while (/\s/.test(text[i] ?? '')) i += 1;
-  return i < text.length ? i : -1;
+  return { start: i < text.length ? i : -1, level };
 }
 
-function scanValue(text: string, start: number): { end: number; open: string; close: string } {
+function scanValue(
+  text: string,
+  start: number,
+  nameLevel: number,
+): { end: number; open: string; close: string } {
   // A quoted value, its quote escaped as many times as the text it sits in is nested.
   const quote = /^(\\*)(["'])/.exec(text.slice(start, start + 16));
   if (quote) {
@@ -65,10 +78,14 @@ function scanValue(text: string, start: number): { end: number; open: string; cl
   }
   const first = text[start];
   if (first === '{' || first === '[') {
+    // Brackets inside the texts of the value do not count.
     let depth = 0;
+    let inText = false;
     for (let i = start; i < text.length; i += 1) {
       const ch = text[i];
-      if (ch === '{' || ch === '[') depth += 1;
+      if (ch === '"' && closesString(countSlashesBefore(text, i), nameLevel)) inText = !inText;
+      else if (inText) continue;
+      else if (ch === '{' || ch === '[') depth += 1;
       else if (ch === '}' || ch === ']') {
         depth -= 1;
         if (depth === 0) return { end: i + 1, open: '', close: '' };
@@ -145,8 +162,8 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
     if (ch === '"') {
       const start = i;
       const decoded = string();
-      // JSON carried as text inside JSON: its members are masked too.
-      const inner = !secret && /^\s*[{[]/.test(decoded) ? maskJsonText(decoded) : null;
+      // JSON carried as text inside JSON, even as a quoted text: its members are masked too.
+      const inner = !secret && /^\s*[{["]/.test(decoded) ? maskJsonText(decoded) : null;
       if (inner && inner.values.length > 0) {
         spans.push({
           start,
