@@ -35,6 +35,12 @@ async function deliver(context: BrowserContext, on: Page, origin: string, payloa
   await cdp.detach();
 }
 
+/** A push of kind "2" whose link is a page of the fixture server. */
+const linkPush = (origin: string): Payload => ({
+  data: { value: '2', click_value: `${origin}/from-a-push` },
+  notification: { title: 'News', body: 'Read it' },
+});
+
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -63,10 +69,7 @@ test('a push while the app is visible is shown by the app, its link kept pending
   const origin = baseURL ?? '';
   await openMainScreen(page);
   await workerReady(page);
-  await deliver(context, page, origin, {
-    data: { value: '2', click_value: `${origin}/from-a-push` },
-    notification: { title: 'News', body: 'Read it' },
-  });
+  await deliver(context, page, origin, linkPush(origin));
   await expect.poll(() => readPreference(page, 'notificationType')).toBe('2');
   expect(await readPreference(page, 'notificationUrl')).toBe(`${origin}/from-a-push`);
   await expect
@@ -85,10 +88,7 @@ test('a push while no page is open is shown by the browser; the next start opens
   const elsewhere = await context.newPage();
   await page.close();
 
-  await deliver(context, elsewhere, origin, {
-    data: { value: '2', click_value: `${origin}/from-a-push` },
-    notification: { title: 'News', body: 'Read it' },
-  });
+  await deliver(context, elsewhere, origin, linkPush(origin));
   await expect
     .poll(async () => (await shownNotifications(context)).map((n) => n.title))
     .toEqual(['News']);

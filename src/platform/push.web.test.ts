@@ -2,6 +2,7 @@
  * The web build's push twin and its local notifications, against stand-ins
  * for the browser's service worker container and the Firebase JS client.
  */
+import { sampleLocalNotification, sampleLocalSettings } from './localNotificationSamples';
 import type { PushMessage } from './types';
 
 const mockFirebaseApp = { name: '[DEFAULT]' };
@@ -175,35 +176,13 @@ describe('push is on', () => {
 });
 
 describe('local notifications on the web', () => {
-  const shown = {
-    id: '7',
-    title: 'News',
-    body: 'Read it',
-    channel: { id: 'c', name: 'n', description: 'd' },
-    smallIcon: null,
-    importance: 'default',
-    priority: 'default',
-    sound: true,
-    vibration: true,
-    lights: false,
-    autoCancel: true,
-    showTime: true,
-  } as const;
-  const iosSettings = {
-    requestAlert: false,
-    requestSound: false,
-    requestBadge: false,
-    requestCritical: false,
-    presentAlert: true,
-    presentSound: true,
-    presentBadge: true,
-  };
+  const shown = sampleLocalNotification();
 
   test('with push on, the worker shows them and hands a tap back to the tap handler', async () => {
     const { push, localNotifications, container } = load({ permission: 'granted' });
     const onTap = jest.fn(async () => undefined);
     await push.initializeApp();
-    await localNotifications.initialize({ androidDefaultIcon: 'i', ios: iosSettings, onTap });
+    await localNotifications.initialize(sampleLocalSettings(onTap));
     await localNotifications.show(shown);
     expect(container.shown).toEqual([
       {

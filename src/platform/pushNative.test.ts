@@ -2,6 +2,7 @@ import notifee, { AndroidImportance } from '@notifee/react-native';
 import { onMessage } from '@react-native-firebase/messaging';
 
 import { localNotifications } from './localNotifications';
+import { sampleLocalNotification, sampleLocalSettings } from './localNotificationSamples';
 import { push } from './push';
 import type { PushMessage } from './types';
 
@@ -23,33 +24,8 @@ describe("native push ports, against the libraries' mocks", () => {
 
   test('a shown notification falls back to the default icon and reports its press', async () => {
     const onTap = jest.fn(async () => undefined);
-    await localNotifications.initialize({
-      androidDefaultIcon: '@mipmap/ic_launcher',
-      ios: {
-        requestAlert: false,
-        requestSound: false,
-        requestBadge: false,
-        requestCritical: false,
-        presentAlert: true,
-        presentSound: true,
-        presentBadge: true,
-      },
-      onTap,
-    });
-    await localNotifications.show({
-      id: '7',
-      title: 'T',
-      body: null,
-      channel: { id: 'high_importance_channel', name: 'n', description: 'd' },
-      smallIcon: null,
-      importance: 'default',
-      priority: 'default',
-      sound: true,
-      vibration: true,
-      lights: false,
-      autoCancel: true,
-      showTime: true,
-    });
+    await localNotifications.initialize(sampleLocalSettings(onTap));
+    await localNotifications.show(sampleLocalNotification({ title: 'T', body: null }));
     expect(jest.mocked(notifee.displayNotification).mock.calls.at(-1)?.[0]).toMatchObject({
       id: '7',
       android: {
