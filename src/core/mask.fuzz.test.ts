@@ -319,6 +319,14 @@ describe('found by the runs: a body line, then the same reply written out again'
       JSON.stringify([JSON.stringify(JSON.stringify({ custom_value: '§4§deep' }))]),
       '§4§deep',
     ],
+    // Found by the long run: a repeated name inside a masked value hid the first one's texts.
+    [
+      'a secret member repeated inside another',
+      JSON.stringify([
+        '{"custom_value":{"k0":{"custom_value":["§5§first"],"custom_value":"§5§last"}}}',
+      ]).replace('custom_value', '\\u0063ustom_value'),
+      '§5§first',
+    ],
   ])('%s', (_, text, planted) => {
     log(`Response =======>>>>> ${loggableBody(text)}`);
     log(`JSONRESPONSE: ${toJsonText(parseJson(text))} ${planted}`);

@@ -105,7 +105,8 @@ describe('maskJsonText', () => {
       'deep in lists and objects, a number and an object value',
       '[{"d":{"custom_value":7}},{"custom_value":{"custom_value":"in"}}]',
       `[{"d":{"custom_value":${MASK}}},{"custom_value":${MASK}}]`,
-      [7, { custom_value: 'in' }],
+      // A member inside a masked value is given too (a repeated name could hide it).
+      [7, { custom_value: 'in' }, 'in'],
     ],
     ['no such member', '{"a":"custom_value"}', '{"a":"custom_value"}', []],
     [

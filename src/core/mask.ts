@@ -227,11 +227,13 @@ export function maskJsonText(text: string): { text: string; values: unknown[] } 
   let from = 0;
   const values: unknown[] = [];
   for (const span of spans) {
+    // A member inside a masked value still gives its value: a repeated name may
+    // have hidden it from the decoded outer value.
+    values.push(...span.values);
     if (span.start < from) continue;
     const quoted = text[span.start] === '"';
     out += text.slice(from, span.start) + (span.replacement ?? (quoted ? `"${MASK}"` : MASK));
     from = span.end;
-    values.push(...span.values);
   }
   return { text: out + text.slice(from), values };
 }
