@@ -1,13 +1,14 @@
 // Server benchmark: app-data registrations per second, and the latency the
 // relay adds over calling the upstream directly. Run with `npm run bench:server`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_PORT = 8801;
@@ -111,6 +112,100 @@ async function addedLatency(
   }));
 }
 
+type Median = (options: autocannon.Options) => Promise<{
+  middle: autocannon.Result;
+  all: autocannon.Result[];
+}>;
+
+/** Sums autocannon results run side by side, one per process, as one result. */
+function together(results: autocannon.Result[]): autocannon.Result {
+  const [first] = results;
+  if (!first) throw new Error('no results');
+  return {
+    ...first,
+    requests: {
+      ...first.requests,
+      average: results.reduce((sum, r) => sum + r.requests.average, 0),
+    },
+    latency: { ...first.latency, p99: Math.max(...results.map((r) => r.latency.p99)) },
+  };
+}
+
+/**
+ * The same registrations on other set-ups, each on servers of its own: SQLite
+ * with synchronous=NORMAL (what a commit that does not wait for the disk would
+ * gain), and PostgreSQL (when TEST_DATABASE_URL names a throw-away one) with
+ * one process and with three behind no proxy, the load split evenly.
+ */
+async function otherSetUps(registration: autocannon.Options, median: Median) {
+  const rows: [string, Awaited<ReturnType<Median>>][] = [];
+  const known = async (base: string) =>
+    JSON.stringify({ ...device, userId: (await post(`${base}/api/app-data`, device)).data.userId });
+  await startServer(SERVER_PORT + 10, {
+    SQLITE_PATH: join(dir, 'normal.db'),
+    SQLITE_SYNCHRONOUS: 'normal',
+  });
+  const normal = `http://127.0.0.1:${SERVER_PORT + 10}`;
+  const normalKnown = await known(normal);
+  rows.push([
+    'known installation, synchronous=NORMAL',
+    await median({ ...registration, url: `${normal}/api/app-data`, body: normalKnown }),
+  ]);
+  rows.push([
+    'new installation, synchronous=NORMAL',
+    await median({ ...registration, url: `${normal}/api/app-data`, body: JSON.stringify(device) }),
+  ]);
+
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return { rows, normal };
+  // The throw-away cluster runs with fsync off for the tests; here commits reach the disk.
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query('alter system set fsync = on');
+  await admin.query('select pg_reload_conf()');
+  await admin.end();
+  const ports = [SERVER_PORT + 20, SERVER_PORT + 21, SERVER_PORT + 22];
+  await Promise.all(ports.map((port) => startServer(port, { DATABASE_URL: url })));
+  const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+  const knownBody = await known(bases[0]!);
+  for (const [what, body] of [
+    ['known installation', knownBody],
+    ['new installation', JSON.stringify(device)],
+  ] as const) {
+    rows.push([
+      `${what}, PostgreSQL, one process`,
+      await median({ ...registration, url: `${bases[0]}/api/app-data`, body }),
+    ]);
+    // Three runs at once, 32 connections in all, their rates added up.
+    const split = async () => {
+      const share = (i: number) => Math.floor(32 / 3) + (i < 32 % 3 ? 1 : 0);
+      const results = await Promise.all(
+        bases.map((base, i) =>
+          autocannon({
+            duration: DURATION,
+            ...registration,
+            url: `${base}/api/app-data`,
+            body,
+            connections: share(i),
+          }),
+        ),
+      );
+      for (const result of results)
+        if (result.non2xx > 0 || result.errors > 0)
+          throw new Error(`${result.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      return together(results);
+    };
+    const rounds: autocannon.Result[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await split());
+    rounds.sort((a, b) => a.requests.average - b.requests.average);
+    rows.push([
+      `${what}, PostgreSQL, three processes`,
+      { middle: rounds[Math.floor(ROUNDS / 2)]!, all: rounds },
+    ]);
+  }
+  return { rows, normal };
+}
+
 const device = {
   appId: '1',
   userId: '0',
@@ -128,21 +223,28 @@ const upstream = await start(
   {},
   'fake upstream on',
 );
-const server = await start(
-  // One process (no npx in between) so that the signal below reaches the server.
-  ['node', '--import', 'tsx', 'server/src/main.ts'],
-  {
-    PORT: String(SERVER_PORT),
-    SQLITE_PATH: join(dir, 'bench.db'),
-    WEB_DIR: '',
-    LOG_LEVEL: 'warn',
-    UPSTREAM_URL: `http://127.0.0.1:${UPSTREAM_PORT}/v1`,
-    UPSTREAM_KEY: 'bench-key',
-    RATE_LIMIT_PER_MINUTE: '100000000',
-    DAILY_TOKEN_BUDGET: '1000000000000',
-  },
-  'server on',
-);
+const unlimited = {
+  WEB_DIR: '',
+  LOG_LEVEL: 'warn',
+  UPSTREAM_URL: `http://127.0.0.1:${UPSTREAM_PORT}/v1`,
+  UPSTREAM_KEY: 'bench-key',
+  RATE_LIMIT_PER_MINUTE: '100000000',
+  DAILY_TOKEN_BUDGET: '1000000000000',
+  GLOBAL_DAILY_TOKEN_BUDGET: '0',
+  REGISTRATIONS_PER_HOUR: '0',
+};
+const servers: ChildProcess[] = [];
+const startServer = async (port: number, env: Record<string, string>) => {
+  const child = await start(
+    // One process (no npx in between) so that the signal below reaches the server.
+    ['node', '--import', 'tsx', 'server/src/main.ts'],
+    { ...unlimited, PORT: String(port), ...env },
+    'server on',
+  );
+  servers.push(child);
+  return child;
+};
+await startServer(SERVER_PORT, { SQLITE_PATH: join(dir, 'bench.db') });
 
 try {
   const base = `http://127.0.0.1:${SERVER_PORT}`;
@@ -181,9 +283,20 @@ try {
   } as const;
   // The machine's floor right now: the same server, a route with no database
   // work and a small reply. The registrations are read against it.
+  // The largest the write-ahead log gets while the SQLite rounds write.
+  let largestLog = 0;
+  const logWatch = setInterval(() => {
+    try {
+      largestLog = Math.max(largestLog, statSync(join(dir, 'bench.db-wal')).size);
+    } catch {
+      // no log yet
+    }
+  }, 100);
   const floor = await median({ ...registration, url: `${base}/api/ad-request`, body: refresh });
   const refreshes = await median({ ...registration, body: refresh });
   const installs = await median({ ...registration, body: JSON.stringify(device) });
+  clearInterval(logWatch);
+  const { rows: extra, normal } = await otherSetUps(registration, median);
   // The registrations above rotated the token: take the current one.
   const token = (await post(`${base}/api/app-data`, { ...device, userId: known.data.userId })).data
     .appData.custom_value;
@@ -206,11 +319,22 @@ try {
   // Back to back on one connection each, as autocannon measures (whole milliseconds).
   const direct = checked(await run(upstreamCall));
   const relayed = checked(await run(relayCall));
+  // The same with commits that do not wait for the disk: a question writes its
+  // reservation before it is relayed, and what it did not use after.
+  const normalToken = (await post(`${normal}/api/app-data`, device)).data.appData.custom_value;
+  const normalCall = {
+    ...relayCall,
+    url: `${normal}/v1/completions`,
+    headers: { ...json, authorization: `Bearer ${normalToken}` },
+  };
+  checked(await run({ ...normalCall, duration: WARM_UP_SECONDS }));
+  const relayedNormal = checked(await run(normalCall));
   const latencies = await addedLatency(upstreamCall, relayCall, question, LATENCY_SAMPLES);
 
   console.log(
-    `server benchmark, Node ${process.version}, SQLite, one server process, ` +
-      `registrations: median of ${ROUNDS} rounds of ${DURATION} s at 32 connections\n`,
+    `server benchmark, Node ${process.version}, SQLite (synchronous=FULL) and one server ` +
+      `process unless a row says otherwise, registrations: median of ${ROUNDS} rounds of ` +
+      `${DURATION} s at 32 connections\n`,
   );
   console.log(
     '| registration | req/s (median) | of the floor | rounds | p99 latency |\n| --- | --- | --- | --- | --- |',
@@ -227,10 +351,24 @@ try {
       `| ${name} | ${Math.round(result.middle.requests.average)} | ${share} % | ${rounds} | ${result.middle.latency.p99} ms |`,
     );
   }
+  for (const [name, result] of extra) {
+    const rounds = result.all.map((r) => Math.round(r.requests.average)).join(', ');
+    const rate = result.middle.requests.average;
+    console.log(
+      `| ${name} | ${Math.round(rate)} | ${Math.round((100 * rate) / floorRate)} % | ${rounds} | ${result.middle.latency.p99} ms |`,
+    );
+  }
+  console.log(
+    `\nlargest write-ahead log during the SQLite rounds: ${(largestLog / 2 ** 20).toFixed(1)} MiB ` +
+      '(SQLITE_WAL_MAX_BYTES: 64 MiB)',
+  );
+  if (!process.env.TEST_DATABASE_URL)
+    console.log('\n(no PostgreSQL: run through `npm run bench -w server` to get its rows)');
   console.log('\n| one connection, back to back | req/s | p50 | p99 |\n| --- | --- | --- | --- |');
   for (const [name, result] of [
     ['upstream directly', direct],
     ['through the relay', relayed],
+    ['through the relay, synchronous=NORMAL', relayedNormal],
   ] as const) {
     console.log(
       `| ${name} | ${Math.round(result.requests.average)} | ${result.latency.p50} ms | ${result.latency.p99} ms |`,
@@ -251,8 +389,7 @@ try {
 } finally {
   const exited = (child: ChildProcess) =>
     new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)));
-  server.kill('SIGTERM');
-  upstream.kill('SIGTERM');
-  await Promise.all([exited(server), exited(upstream)]);
+  for (const child of [...servers, upstream]) child.kill('SIGTERM');
+  await Promise.all([...servers, upstream].map(exited));
   rmSync(dir, { recursive: true, force: true });
 }

@@ -12,7 +12,7 @@ import Fastify, {
 import { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
-import { type Db, engineOf, isDatabaseUnavailable } from './db.js';
+import { type Db, engineOf, isDatabaseUnavailable, isStorageFull } from './db.js';
 import { DatabaseLimits, type Limits, MemoryLimits } from './limits.js';
 import {
   type AppDataBody,
@@ -47,6 +47,20 @@ type AppOptions = {
   logStream?: { write(line: string): void };
 };
 
+/**
+ * Stops taking requests and closes once those in flight are answered, or
+ * after `graceMs` closes whatever connections are left: a stalled upload
+ * would otherwise hold the shutdown until its client gives up.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function buildApp(
   config: Config,
   db: Db,
@@ -55,6 +69,14 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // Fastify turns Node's request timeout off: a client that sends headers
+    // and part of a body would hold its connection (and a file handle) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+      // Node looks for overdue requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
@@ -95,23 +117,30 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const unavailable = isDatabaseUnavailable(error);
-    const status = unavailable
-      ? 503
-      : error.statusCode && error.statusCode >= 400
-        ? error.statusCode
-        : 500;
-    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+    const full = isStorageFull(error);
+    const unavailable = !full && isDatabaseUnavailable(error);
+    const status = full
+      ? 507
+      : unavailable
+        ? 503
+        : error.statusCode && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+    if (full) request.log.error({ err: error }, 'out of storage');
+    else if (unavailable) request.log.warn({ err: error }, 'database unavailable');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       status === 413
         ? `request body larger than ${BODY_LIMIT} bytes`
-        : unavailable
-          ? 'the database is unavailable; try again shortly'
-          : status >= 500
-            ? 'internal error'
-            : error.message;
-    if (unavailable) reply.header('retry-after', '5');
+        : full
+          ? 'the server is out of storage; try again later'
+          : unavailable
+            ? 'the database is unavailable; try again shortly'
+            : status >= 500
+              ? 'internal error'
+              : error.message;
+    if (full) reply.header('retry-after', '30');
+    else if (unavailable) reply.header('retry-after', '5');
     if (request.url.startsWith('/v1/')) {
       return reply
         .code(status)

@@ -15,6 +15,8 @@ export type Config = {
   sqlitePath: string;
   /** full: an acknowledged write outlives a power cut; normal: faster, the last commits may not. */
   sqliteSynchronous: 'full' | 'normal';
+  /** Past this size SQLite's log is checkpointed whole and cut back. */
+  walMaxBytes: number;
   /** OpenAI-compatible base URL including its /v1, e.g. https://api.openai.com/v1 */
   upstreamUrl: string | null;
   upstreamKey: string | null;
@@ -24,6 +26,10 @@ export type Config = {
   upstreamTimeoutMs: number;
   /** Largest upstream reply read; a longer one is dropped (502). */
   upstreamMaxBytes: number;
+  /** Time for a whole request (headers and body) to arrive; then 408 and the connection closes. */
+  requestTimeoutMs: number;
+  /** At shutdown, how long requests in flight get before their connections are closed. */
+  shutdownGraceMs: number;
   /** Which forwarding proxies to believe about the client's address (Fastify's trustProxy). */
   trustProxy: boolean | string[];
   /** Requests per installation per minute; 0: no limit. */
@@ -119,12 +125,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     sqlitePath: env.SQLITE_PATH || `${ROOT}.data/app.db`,
     sqliteSynchronous: sqliteSynchronous(env),
+    walMaxBytes: int(env, 'SQLITE_WAL_MAX_BYTES', 64 * 1024 * 1024),
     upstreamUrl: env.UPSTREAM_URL ? env.UPSTREAM_URL.replace(/\/+$/, '') : null,
     upstreamKey: env.UPSTREAM_KEY || null,
     upstreamKind: kind,
     modelMap: modelMap(env),
     upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', 60_000),
     upstreamMaxBytes: int(env, 'UPSTREAM_MAX_BYTES', 4 * 1024 * 1024),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 5_000),
     trustProxy: trustProxy(env),
     ratePerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 20),
     registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 10),

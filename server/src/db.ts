@@ -136,17 +136,29 @@ function migrations(engine: Engine): Record<string, Migration> {
 }
 
 // Runs in a worker thread: checkpoints the log once a second, passively (it
-// never waits for or blocks the server's writes).
+// never waits for or blocks the server's writes) while the log is small. Past
+// its bound the log is copied back whole and cut to nothing, which holds the
+// writers for that moment: passive checkpoints under steady writes never end
+// with the log empty, and the file would only grow.
 const CHECKPOINT_WORKER = `
+const { statSync } = require('node:fs');
 const { workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const file = new SQLite(workerData.path);
 file.pragma('busy_timeout = 1000');
+file.pragma('journal_size_limit = ' + workerData.walMaxBytes);
+const walSize = () => {
+  try {
+    return statSync(workerData.path + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 setInterval(() => {
   try {
-    file.pragma('wal_checkpoint(PASSIVE)');
+    file.pragma(walSize() > workerData.walMaxBytes ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
   } catch {
-    // a busy log is checkpointed at the next tick
+    // a busy log, or a full disk: tried again at the next tick
   }
 }, 1000);
 `;
@@ -158,10 +170,13 @@ setInterval(() => {
  * SQLite's own checkpoints: new installations 45 % → 29 % of the floor, p99 7 →
  * 24 ms). Returns what stops the worker.
  */
-function startCheckpoints(file: SQLite.Database, path: string): () => void {
+function startCheckpoints(file: SQLite.Database, path: string, walMaxBytes: number): () => void {
   file.pragma('wal_autocheckpoint = 0');
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, path } });
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { driver, path, walMaxBytes },
+  });
   worker.unref();
   // Without its worker the log would only grow: SQLite's own checkpoints take over.
   const fallBack = () => file.pragma('wal_autocheckpoint = 1000');
@@ -208,16 +223,29 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-// Connection exceptions, and the server shutting down or not yet accepting.
-const LOST_CODES = /^(08...|57P0[1-3]|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT)$/;
+// Connection exceptions, the server shutting down or not yet accepting, out of
+// resources (but room: see below); SQLite unable to read or write its files.
+const LOST_CODES =
+  /^(08...|57P0[1-3]|53[0-9A-Z]{3}|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT|SQLITE_IOERR.*|SQLITE_CANTOPEN)$/;
+// The disk (or the database's size limit) is full: PostgreSQL's disk_full, SQLite's FULL.
+const FULL_CODES = /^(53100|SQLITE_FULL)$/;
 const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error)/;
+
+const codeOf = (error: unknown) => {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+};
+
+/** Whether a write failed for want of room; it may succeed once there is some again. */
+export function isStorageFull(error: unknown): boolean {
+  return FULL_CODES.test(codeOf(error));
+}
 
 /** Whether a request failed because the database went away rather than for what it asked. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailable) return true;
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  return (typeof code === 'string' && LOST_CODES.test(code)) || LOST_MESSAGES.test(error.message);
+  if (!(error instanceof Error) || isStorageFull(error)) return false;
+  return LOST_CODES.test(codeOf(error)) || LOST_MESSAGES.test(error.message);
 }
 
 export async function openDatabase(options: {
@@ -229,6 +257,8 @@ export async function openDatabase(options: {
    * one may be lost (the database stays whole), for more writes per second.
    */
   sqliteSynchronous?: 'full' | 'normal';
+  /** Past this size the log is checkpointed whole and cut back (64 MiB unless told). */
+  walMaxBytes?: number;
   /** Hears the connections PostgreSQL loses (nothing to do: the pool opens new ones). */
   onConnectionError?: (error: Error) => void;
 }): Promise<Db> {
@@ -259,7 +289,12 @@ export async function openDatabase(options: {
     file.pragma('journal_mode = WAL');
     file.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     file.pragma('busy_timeout = 5000');
-    const stopCheckpoints = inMemory ? () => undefined : startCheckpoints(file, options.sqlitePath);
+    const walMaxBytes = options.walMaxBytes ?? 64 * 1024 * 1024;
+    // A log emptied by a checkpoint is cut back to this size when it starts over.
+    file.pragma(`journal_size_limit = ${walMaxBytes}`);
+    const stopCheckpoints = inMemory
+      ? () => undefined
+      : startCheckpoints(file, options.sqlitePath, walMaxBytes);
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file, stopCheckpoints) }),
     });

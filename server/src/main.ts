@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, closeGracefully } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db.js';
 
@@ -9,8 +9,11 @@ const db = await openDatabase({
 });
 const app = await buildApp(config, db);
 
+let stopping = false;
 const shutdown = async () => {
-  await app.close();
+  if (stopping) return;
+  stopping = true;
+  await closeGracefully(app, config.shutdownGraceMs);
   await db.destroy();
   process.exit(0);
 };

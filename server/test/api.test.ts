@@ -160,47 +160,35 @@ for (const engine of engines) {
         assert.deepEqual([body.success, body.status_code], [false, 429]);
         assert.match(body.message, /too many new installations/);
         assert.ok(Number(refused.headers['retry-after']) >= 60, refused.headers['retry-after']);
-        // The known installation refreshes; "another device" with its id is a new one.
-        assert.equal((await from(limited, '198.51.100.7', {}, { userId })).statusCode, 200);
-        const claim = { userId, deviceId: 'other-phone' };
-        assert.equal((await from(limited, '198.51.100.7', {}, claim)).statusCode, 429);
-
-        const cases: [string, TestServer, string, Record<string, string>, number][] = [
-          ['another address', limited, '198.51.100.8', {}, 200],
+        // In order: each step counts against what the steps before it used.
+        const v4 = '198.51.100.7';
+        const xff = (address: string) => ({ 'x-forwarded-for': address });
+        const steps: [string, TestServer, string, Record<string, string>, object, number][] = [
+          ['the known installation refreshing', limited, v4, {}, { userId }, 200],
+          ['another device naming its id', limited, v4, {}, { userId, deviceId: 'other' }, 429],
+          ['another address', limited, '198.51.100.8', {}, {}, 200],
           // No proxy is trusted: a forwarded address any client can write changes nothing.
-          [
-            'a forged forwarded address',
-            limited,
-            '198.51.100.7',
-            { 'x-forwarded-for': '203.0.113.1' },
-            429,
-          ],
-          ['the same IPv6 /64', limited, '2001:db8:1:2::99', {}, 200],
+          ['a forged forwarded address', limited, v4, xff('203.0.113.1'), {}, 429],
+          ['a first address of an IPv6 /64', limited, '2001:db8:1:2::1', {}, {}, 200],
+          ['a second one', limited, '2001:db8:1:2::2', {}, {}, 200],
+          ['a third one', limited, '2001:db8:1:2:ffff::99', {}, {}, 200],
+          ['a fourth one', limited, '2001:db8:1:2:0:0:0:4', {}, {}, 429],
+          ['the next /64', limited, '2001:db8:1:3::1', {}, {}, 200],
+          ...[1, 2, 3].map(
+            (n): [string, TestServer, string, Record<string, string>, object, number] => [
+              `client ${n} of 3 behind a trusted proxy`,
+              proxied,
+              '127.0.0.1',
+              xff('203.0.113.9'),
+              {},
+              200,
+            ],
+          ),
+          ['a fourth behind it', proxied, '127.0.0.1', xff('203.0.113.9'), {}, 429],
+          ['another client behind it', proxied, '127.0.0.1', xff('203.0.113.10'), {}, 200],
         ];
-        for (let n = 0; n < 2; n += 1)
-          assert.equal((await from(limited, `2001:db8:1:2::${n + 1}`)).statusCode, 200);
-        cases.push(['a fourth address of that /64', limited, '2001:db8:1:2:ffff::1', {}, 429]);
-        cases.push(['the next /64', limited, '2001:db8:1:3::1', {}, 200]);
-        for (let n = 0; n < 3; n += 1) {
-          const forwarded = { 'x-forwarded-for': '203.0.113.9' };
-          assert.equal((await from(proxied, '127.0.0.1', forwarded)).statusCode, 200);
-        }
-        cases.push([
-          'the client behind a trusted proxy, over its allowance',
-          proxied,
-          '127.0.0.1',
-          { 'x-forwarded-for': '203.0.113.9' },
-          429,
-        ]);
-        cases.push([
-          'another client behind that proxy',
-          proxied,
-          '127.0.0.1',
-          { 'x-forwarded-for': '203.0.113.10' },
-          200,
-        ]);
-        for (const [name, target, address, headers, status] of cases)
-          assert.equal((await from(target, address, headers)).statusCode, status, name);
+        for (const [name, target, address, headers, body, status] of steps)
+          assert.equal((await from(target, address, headers, body)).statusCode, status, name);
       } finally {
         await limited.close();
         await proxied.close();
