@@ -624,7 +624,8 @@ async function main() {
         encoding: 'utf8',
       }).stdout.trim();
       if (!rev) throw new Error(`no commit ${options.base.rev}`);
-      const tree = join(work, 'base-tree');
+      // expo export refuses an output folder whose path begins the project's path.
+      const tree = join(work, 'worktree');
       const added = spawnSync('git', ['worktree', 'add', '--detach', tree, rev], {
         cwd: ROOT,
         encoding: 'utf8',

@@ -51,7 +51,7 @@ test.describe('registration at start', () => {
     await expect(
       page.getByText("Can't reach the server. Check your connection and try again."),
     ).toBeVisible();
-    await expect(page.getByTestId('splash.bot').locator('svg')).toBeVisible();
+    await expect(page.getByTestId('splash.bot').locator('canvas')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/splash-cant-reach-server.png` });
 
     await page.unroute('**/api/app-data');

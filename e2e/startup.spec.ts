@@ -5,12 +5,12 @@ import { seedPreferences } from './helpers';
 
 const SHOTS = 'e2e-output/screenshots';
 
-/** The transform of the first animated group of an SVG animation. */
+/** The pixels an animation's canvas shows now. */
 async function animationFrame(page: Page, testId: string): Promise<string> {
   return page
     .getByTestId(testId)
-    .locator('svg g[transform]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('transform')).join('|'));
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
 }
 
 test.describe('start-up', () => {
@@ -23,8 +23,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     const bot = page.getByTestId('splash.bot');
     const loader = page.getByTestId('splash.loader');
-    await expect(bot.locator('svg')).toBeVisible();
-    await expect(loader.locator('svg')).toBeVisible();
+    await expect(bot.locator('canvas')).toBeVisible();
+    await expect(loader.locator('canvas')).toBeVisible();
 
     const before = [
       await animationFrame(page, 'splash.bot'),

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { type RefObject, useState } from 'react';
 import {
@@ -19,6 +18,7 @@ import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
 import { Lottie } from '../platform/Lottie';
 import { type Screen, sp, useColors, useScreen } from '../ui/colors';
+import { Icon, type IconName } from '../ui/Icon';
 import type { PersonalChat } from './PersonalChat';
 import { SENDER_BOT, TYPING_PLACEHOLDER } from './PersonalChat';
 import { hourMinuteText } from './timeText';
@@ -115,7 +115,7 @@ export const MessageRow = observer(function MessageRow({
               onPress={() => actions.onCopy(message.text)}
               style={styles.tapArea}
             >
-              <MaterialIcons name="content-copy" size={13} color={textColor} />
+              <Icon name="content-copy" size={13} color={textColor} />
             </Pressable>
             <View style={styles.space5} />
             <Pressable
@@ -124,7 +124,7 @@ export const MessageRow = observer(function MessageRow({
               onPress={() => actions.onShare(message.text)}
               style={[styles.tapArea, styles.tapAreaStart]}
             >
-              <MaterialIcons name="share" size={13} color={textColor} />
+              <Icon name="share" size={13} color={textColor} />
             </Pressable>
           </View>
         ) : null}
@@ -238,7 +238,7 @@ export const ChatHeader = observer(function ChatHeader({
             onPress={onMoreOptions}
             style={styles.more}
           >
-            <MaterialIcons name="more-vert" size={30} color={textColor} />
+            <Icon name="more-vert" size={30} color={textColor} />
           </Pressable>
         </View>
       </View>
@@ -285,7 +285,7 @@ export const InputBar = observer(function InputBar({
           onPress={onSend}
           style={[styles.send, { width: circle, height: circle, borderRadius: circle / 2 }]}
         >
-          <MaterialIcons name="send" size={circle * 0.5} color="#FFFFFF" />
+          <Icon name="send" size={circle * 0.5} color="#FFFFFF" />
         </Pressable>
         <View style={{ width: screen.width * 0.02 }} />
       </View>
@@ -302,7 +302,7 @@ export function ChatMenu({
   onDismiss,
 }: {
   title: string;
-  icon: string;
+  icon: IconName;
   top: number;
   right: number;
   onChoose(): void;
@@ -318,11 +318,7 @@ export function ChatMenu({
           onPress={onChoose}
           style={styles.menuEntry}
         >
-          <MaterialIcons
-            name={icon as keyof typeof MaterialIcons.glyphMap}
-            size={20}
-            color="#000000"
-          />
+          <Icon name={icon} size={20} color="#000000" />
           <View style={styles.space5} />
           <Text style={styles.menuText}>{title}</Text>
         </Pressable>

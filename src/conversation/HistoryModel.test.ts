@@ -5,6 +5,7 @@ import {
   encodeHistory,
   HistoryAppender,
   HistoryModel,
+  historyTextToChat,
   historyToChat,
 } from './HistoryModel';
 
@@ -114,6 +115,53 @@ describe('historyToChat', () => {
     ]);
     expect(messages[3]?.time).toBe(first.time);
     expect(messages[0]?.time).toEqual(dateTimeFromMs(new Date(2023, 5, 5, 10).getTime()));
+  });
+});
+
+describe('historyTextToChat', () => {
+  const shown = (messages: readonly { senderType: number; text: string; time: unknown }[]) =>
+    messages.map((m) => [m.senderType, m.text, m.time]);
+  const T = '"time":"2023-06-05T09:41:07.250"';
+
+  test.each([
+    ['an empty list', '[]'],
+    ['an empty list with spaces', ' [ \n ] '],
+    ['the usual text', encodeHistory([entry('q1', 'a1'), entry('q2', '\n\nline "two"\\')])],
+    ['controls, non-ASCII and astral text', encodeHistory([entry('\u0001\t¿', 'é ✓ 😀 \u2028')])],
+    ['indented JSON', JSON.stringify(JSON.parse(encodeHistory([entry('q', 'a')])), null, 2)],
+    ['members in another order, and one more', `[{"answer":"a",${T},"x":"y","question":"q"}]`],
+    [
+      'a repeated member: the last counts',
+      `[{"question":"old","answer":"a",${T},"question":"new"}]`,
+    ],
+    ['escaped names and a \\u escape', `[{"quest\\u0069on":"\\u0041\\/","answer":"a",${T}}]`],
+    ['an escaped time', '[{"question":"q","answer":"a","time":"\\u0032023-06-05T09:41:07Z"}]'],
+  ])('%s reads as the whole decode does', (_, text) => {
+    const messages = historyTextToChat(text);
+    expect(messages).not.toBeNull();
+    expect(shown(messages!)).toEqual(shown(historyToChat(decodeHistory(text))));
+  });
+
+  test.each([
+    ['not a list', `{"question":"q","answer":"a",${T}}`],
+    ['a member that is not text', `[{"question":"q","answer":"a",${T},"n":1}]`],
+    ['a missing member', '[{"question":"q","answer":"a"}]'],
+    ['an empty object', '[{}]'],
+    ['a raw control character', `[{"question":"q\u0001","answer":"a",${T}}]`],
+    ['a bad escape', `[{"question":"q\\x","answer":"a",${T}}]`],
+    ['a short \\u escape', `[{"question":"q\\u12","answer":"a",${T}}]`],
+    ['a trailing comma', `[{"question":"q","answer":"a",${T}},]`],
+    ['text after the list', `[{"question":"q","answer":"a",${T}}] x`],
+    ['a cut-off text', `[{"question":"q","answer":"a",${T}`],
+    ['an unclosed string', '[{"question":"q'],
+  ])('%s is left to the whole decode', (_, text) => {
+    expect(historyTextToChat(text)).toBeNull();
+  });
+
+  test('a bad time fails the whole text, as the whole decode does', () => {
+    const text = '[{"question":"q","answer":"a","time":"yesterday"}]';
+    expect(() => decodeHistory(text)).toThrow();
+    expect(() => historyTextToChat(text)).toThrow();
   });
 });
 

@@ -107,3 +107,123 @@ export class HistoryAppender {
     return text;
   }
 }
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function skipSpace(text: string, at: number): number {
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+    i += 1;
+  }
+}
+
+const HEX = /^[0-9a-fA-F]{4}$/;
+
+/**
+ * The end (the closing quote) of the JSON string whose opening quote is at
+ * `at`, or -1 when it is not a valid JSON string.
+ */
+function stringEnd(text: string, at: number): number {
+  let i = at + 1;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) return i;
+    if (Number.isNaN(c) || c < 0x20) return -1;
+    if (c === BACKSLASH) {
+      const e = text[i + 1];
+      if (e === 'u') {
+        if (!HEX.test(text.slice(i + 2, i + 6))) return -1;
+        i += 6;
+      } else if (e !== undefined && '"\\/bfnrt'.includes(e)) i += 2;
+      else return -1;
+    } else i += 1;
+  }
+}
+
+/**
+ * The chat of a stored history text, newest first, like
+ * `historyToChat(decodeHistory(text))`, but holding the text once: each message
+ * points into `text` instead of keeping a decoded copy. Takes only the usual
+ * shape (a list of objects whose members are all text); anything else gives
+ * null, and the caller decodes the whole text, with its errors.
+ */
+export function historyTextToChat(text: string): PersonalChat[] | null {
+  // Offsets of each entry's question, answer and time contents: [from, to) x 3.
+  const found: number[] = [];
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== 0x5b) return null;
+  i = skipSpace(text, i + 1);
+  if (text.charCodeAt(i) === 0x5d) return skipSpace(text, i + 1) === text.length ? [] : null;
+  for (;;) {
+    if (text.charCodeAt(i) !== 0x7b) return null;
+    let question = -1;
+    let questionEnd = -1;
+    let answer = -1;
+    let answerEnd = -1;
+    let time = -1;
+    i = skipSpace(text, i + 1);
+    if (text.charCodeAt(i) === 0x7d) return null;
+    for (;;) {
+      if (text.charCodeAt(i) !== QUOTE) return null;
+      const keyEnd = stringEnd(text, i);
+      if (keyEnd < 0) return null;
+      const rawKey = text.slice(i + 1, keyEnd);
+      const key = rawKey.includes('\\') ? (JSON.parse(`"${rawKey}"`) as string) : rawKey;
+      i = skipSpace(text, keyEnd + 1);
+      if (text.charCodeAt(i) !== 0x3a) return null;
+      i = skipSpace(text, i + 1);
+      if (text.charCodeAt(i) !== QUOTE) return null;
+      const valueEnd = stringEnd(text, i);
+      if (valueEnd < 0) return null;
+      // A repeated member counts with its last value, as JSON.parse reads it.
+      if (key === 'question') {
+        question = i + 1;
+        questionEnd = valueEnd;
+      } else if (key === 'answer') {
+        answer = i + 1;
+        answerEnd = valueEnd;
+      } else if (key === 'time') time = i + 1;
+      i = skipSpace(text, valueEnd + 1);
+      const c = text.charCodeAt(i);
+      if (c === 0x7d) break;
+      if (c !== 0x2c) return null;
+      i = skipSpace(text, i + 1);
+    }
+    if (question < 0 || answer < 0 || time < 0) return null;
+    found.push(question, questionEnd, answer, answerEnd, time);
+    i = skipSpace(text, i + 1);
+    const c = text.charCodeAt(i);
+    if (c === 0x5d) break;
+    if (c !== 0x2c) return null;
+    i = skipSpace(text, i + 1);
+  }
+  if (skipSpace(text, i + 1) !== text.length) return null;
+
+  const count = found.length / 5;
+  const messages = new Array<PersonalChat>(count * 2);
+  let at = messages.length;
+  for (let n = 0; n < found.length; n += 5) {
+    const tFrom = found[n + 4] ?? 0;
+    const question = PersonalChat.inText(
+      SENDER_USER,
+      text,
+      found[n] ?? 0,
+      found[n + 1] ?? 0,
+      tFrom,
+    );
+    // Checked now, as decodeHistory would: a bad time fails the whole history.
+    void question.time;
+    messages[--at] = question;
+    messages[--at] = PersonalChat.inText(
+      SENDER_BOT,
+      text,
+      found[n + 2] ?? 0,
+      found[n + 3] ?? 0,
+      tFrom,
+    );
+  }
+  return messages;
+}

@@ -85,4 +85,16 @@ describe('tabbed content', () => {
     expect(onInit).toHaveBeenCalledTimes(1);
     onInit.mockRestore();
   });
+
+  test('a tab page is built when its tab first shows, and stays built when hidden', () => {
+    const onInit = jest.spyOn(InPageAnsController.prototype, 'onInit').mockResolvedValue();
+    render(<BottomBarScreen />);
+    const settings = () => screen.queryByTestId('settings.page', { includeHiddenElements: true });
+    expect(settings()).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    expect(settings()).not.toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expect(settings()).not.toBeNull();
+    onInit.mockRestore();
+  });
 });

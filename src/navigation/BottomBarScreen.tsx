@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InPageAnsController } from '../conversation/InPageAnsController';
@@ -11,62 +10,19 @@ import { InPageImgGenController } from '../image/InPageImgGenController';
 import { InPageImgGenPage } from '../image/InPageImgGenPage';
 import { SettingScreen } from '../settings/SettingScreen';
 import { useColors, useScreen } from '../ui/colors';
+import { Icon, type IconName } from '../ui/Icon';
 import { pageIndex } from './pageIndex';
 
-type MaterialName = keyof typeof MaterialIcons.glyphMap;
-type CommunityName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 /** Both states of a tab come from one set, so the glyph keeps its shape and only fills in. */
-type TabIcons =
-  | { family: 'material'; selected: MaterialName; unselected: MaterialName }
-  | { family: 'community'; selected: CommunityName; unselected: CommunityName };
+type TabIcons = { selected: IconName; unselected: IconName };
 
 // The bundled Material font has no outlined styles; the community set draws
 // the media and settings glyphs both filled and in outline.
 export const TABS: { label: string; icons: TabIcons }[] = [
-  {
-    label: 'Chat',
-    icons: { family: 'material', selected: 'chat-bubble', unselected: 'chat-bubble-outline' },
-  },
-  {
-    label: 'Image',
-    icons: {
-      family: 'community',
-      selected: 'image-multiple',
-      unselected: 'image-multiple-outline',
-    },
-  },
-  {
-    label: 'Setting',
-    icons: { family: 'community', selected: 'cog', unselected: 'cog-outline' },
-  },
+  { label: 'Chat', icons: { selected: 'chat-bubble', unselected: 'chat-bubble-outline' } },
+  { label: 'Image', icons: { selected: 'image-multiple', unselected: 'image-multiple-outline' } },
+  { label: 'Setting', icons: { selected: 'cog', unselected: 'cog-outline' } },
 ];
-
-type IconProps = {
-  icons: TabIcons;
-  selected: boolean;
-  size: number;
-  color: string;
-  testID: string;
-};
-
-function Icon({ icons, selected, size, color, testID }: IconProps) {
-  return icons.family === 'material' ? (
-    <MaterialIcons
-      testID={testID}
-      name={selected ? icons.selected : icons.unselected}
-      size={size}
-      color={color}
-    />
-  ) : (
-    <MaterialCommunityIcons
-      testID={testID}
-      name={selected ? icons.selected : icons.unselected}
-      size={size}
-      color={color}
-    />
-  );
-}
 
 export const BottomBar = observer(function BottomBar() {
   const { height } = useScreen();
@@ -89,8 +45,7 @@ export const BottomBar = observer(function BottomBar() {
       >
         <Icon
           testID={`tab.${tab.label.toLowerCase()}.icon`}
-          icons={tab.icons}
-          selected={selected}
+          name={selected ? tab.icons.selected : tab.icons.unselected}
           size={selected ? 25 : 30}
           color={ink}
         />
@@ -122,18 +77,21 @@ export const BottomBarScreen = observer(function BottomBarScreen() {
   useController(InPageAnsController);
   useController(InPageImgGenController);
   const index = pageIndex.get();
+  // A tab's page is built when it first shows, not with the first frame.
+  const shown = useRef(new Set<number>()).current;
+  shown.add(index);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {/* Every tab stays mounted so a hidden one keeps its scroll and typing. */}
+        {/* Every tab shown once stays mounted so a hidden one keeps its scroll and typing. */}
         <View testID="tab.page.0" style={[styles.body, index !== 0 && styles.hidden]}>
-          <InPageAnswerPage active={index === 0} />
+          {shown.has(0) ? <InPageAnswerPage active={index === 0} /> : null}
         </View>
         <View testID="tab.page.1" style={[styles.body, index !== 1 && styles.hidden]}>
-          <InPageImgGenPage active={index === 1} />
+          {shown.has(1) ? <InPageImgGenPage active={index === 1} /> : null}
         </View>
         <View testID="tab.page.2" style={[styles.body, index !== 2 && styles.hidden]}>
-          <SettingScreen />
+          {shown.has(2) ? <SettingScreen /> : null}
         </View>
       </View>
       <BottomBar />

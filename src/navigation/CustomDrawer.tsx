@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
 import {
@@ -74,11 +74,15 @@ export const CustomDrawer = observer(function CustomDrawer() {
   const buttonStyle = useAnimatedStyle(() => ({ left: menuButtonLeft(t.value) }));
 
   const { background, ink } = useColors();
+  // The panel's content is built the first time the drawer moves, not with the
+  // first frame; from then on the status is not read here, so runs rebuild nothing.
+  const moved = useRef(false);
+  if (!moved.current && drawer.status.get() !== 'dismissed') moved.current = true;
   return (
     <GestureDetector gesture={pan}>
       <View testID="main" style={[styles.surface, { backgroundColor: background }]}>
         <Animated.View testID="drawer" style={[styles.panel, panelStyle]}>
-          <MyDrawer drawer={drawer} />
+          {moved.current ? <MyDrawer drawer={drawer} /> : null}
         </Animated.View>
         <Animated.View testID="main.content" style={[styles.content, contentStyle]}>
           <BottomBarScreen />
@@ -98,7 +102,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
             onPress={() => void drawer.toggle()}
             style={styles.iconButton}
           >
-            <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={ink} />
+            <Icon name="menu" size={MENU_ICON_SIZE} color={ink} />
           </Pressable>
         </Animated.View>
       </View>

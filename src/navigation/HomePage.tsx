@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { cssColor } from '../core/color';
 import { log } from '../core/log';
 import { useController } from '../core/useController';
 import { useColors, useScreen } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 import { nav } from '../ui/pages';
 import { BotCarousel } from './BotCarousel';
 
@@ -41,7 +41,7 @@ export const HomePage = observer(function HomePage() {
             onPress={() => nav.back()}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back-ios-new" size={25} color={text} />
+            <Icon name="arrow-back-ios-new" size={25} color={text} />
           </Pressable>
         </View>
         <View style={styles.flex} />
@@ -60,7 +60,7 @@ export const HomePage = observer(function HomePage() {
           style={[styles.use, { width: screen.width * 0.7, height: screen.height * 0.055 }]}
         >
           <Text style={styles.useText}>Use This Bot</Text>
-          <MaterialIcons name="navigate-next" size={30} color="#FFFFFF" />
+          <Icon name="navigate-next" size={30} color="#FFFFFF" />
         </Pressable>
         <View style={styles.flex} />
       </SafeAreaView>

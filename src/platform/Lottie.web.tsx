@@ -1,11 +1,13 @@
-import lottie from 'lottie-web/build/player/lottie_light';
+import lottie from 'lottie-web/build/player/lottie_light_canvas';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { LottieProps } from './Lottie';
 
 // lottie-react-native's web path downloads a WASM player at run time, which
-// fails offline; the light SVG player plays the same JSON from the bundle.
+// fails offline; the light player plays the same JSON from the bundle. On a
+// canvas: an SVG animation changes the DOM every frame, and the page lays
+// out again each time (a looping one made scrolling the chat miss frames).
 export function Lottie({ source, style, testID }: LottieProps) {
   const host = useRef<View>(null);
 
@@ -14,7 +16,7 @@ export function Lottie({ source, style, testID }: LottieProps) {
     if (!container) return undefined;
     const animation = lottie.loadAnimation({
       container,
-      renderer: 'svg',
+      renderer: 'canvas',
       loop: true,
       autoplay: true,
       animationData: source,

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useColors } from '../ui/colors';
+import { Icon, type IconName } from '../ui/Icon';
 import { nav } from '../ui/pages';
 import { toggleDarkMode } from '../ui/viewState';
 import { clearHistoryConfirm, clearHistoryPopUp } from './clearHistory';
@@ -19,7 +19,7 @@ export const settingActions: Record<SettingAction, () => void> = {
 type Row = {
   action: SettingAction;
   title: string;
-  icon: (dark: boolean) => keyof typeof MaterialIcons.glyphMap;
+  icon: (dark: boolean) => IconName;
 };
 
 const ROWS: readonly Row[] = [
@@ -68,7 +68,7 @@ export const SettingRows = observer(function SettingRows({
             style={styles.tapArea}
           >
             <View style={styles.leading}>
-              <MaterialIcons name={icon(dark)} size={24} color={text} />
+              <Icon name={icon(dark)} size={24} color={text} />
             </View>
             <Text style={[styles.title, { color: text }]}>{title}</Text>
           </Pressable>
