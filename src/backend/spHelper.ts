@@ -125,16 +125,27 @@ export const SPHelper = {
    * Resolves with the text that was there before.
    */
   async updateStringSP(key: TextKey, change: (current: string) => string | null): Promise<string> {
+    const { previous, written } = await SPHelper.updateStringSPThrough(key, change);
+    detach(written);
+    return previous;
+  },
+
+  /** Like `updateStringSP`; `written` settles when the new text is on disk, or rejects. */
+  async updateStringSPThrough(
+    key: TextKey,
+    change: (current: string) => string | null,
+  ): Promise<{ previous: string; written: Promise<void> }> {
     if (isProtectedKey(key)) throw new TypeError(`${key} cannot be updated in place`);
     const values = await store();
     const stored = values.get(key);
     const current = typeof stored === 'string' ? stored : '';
     const next = change(current);
-    if (next !== null) {
-      values.set(key, next);
-      detach(writeThrough(key, () => ports.preferences.write(key, next)));
-    }
-    return current;
+    if (next === null) return { previous: current, written: Promise.resolve() };
+    values.set(key, next);
+    return {
+      previous: current,
+      written: writeThrough(key, () => ports.preferences.write(key, next)),
+    };
   },
 
   async getBoolFromSP(key: FlagKey): Promise<boolean> {

@@ -11,7 +11,13 @@ import { type Outcome, requestCompletion } from './completion';
 import { objCurrentBoat } from './currentBot';
 import { scheduleFirstRunRedirect } from './firstRunRedirect';
 import { GptAnsResModel } from './GptAnsResModel';
-import { decodeHistory, HistoryAppender, HistoryModel, historyToChat } from './HistoryModel';
+import {
+  decodeHistory,
+  HistoryAppender,
+  HistoryModel,
+  historyTextToChat,
+  historyToChat,
+} from './HistoryModel';
 import {
   MenuItemModel,
   PersonalChat,
@@ -25,6 +31,7 @@ export const NO_DATA_FOUND = 'No Data Found';
 export const COULDNT_GET_ANSWER =
   "Sorry for inconvenience, Couldn't get Answer Something went wrong";
 export const PLEASE_WAIT = 'Please wait for the answer';
+export const HISTORY_NOT_SAVED = 'Could not save the chat history on this device.';
 
 /** The exchange under way: its question and, once shown, its placeholder. */
 type Exchange = { question: string; placeholder: PersonalChat | null; cleared: boolean };
@@ -49,6 +56,8 @@ export class InPageAnsController {
   /** Keeping unreadable histories aside, one after the other. */
   private keeping: Promise<void> = Promise.resolve();
   private cancelRedirect: (() => void) | null = null;
+  /** Whether the person was told that the history could not be saved, since it last was. */
+  private toldNotSaved = false;
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
@@ -81,9 +90,9 @@ export class InPageAnsController {
     try {
       const stored = await SPHelper.getStringSP('historyDataChat');
       if (stored === '') return;
-      let entries: HistoryModel[];
+      let messages: PersonalChat[];
       try {
-        entries = decodeHistory(stored);
+        messages = historyTextToChat(stored) ?? historyToChat(decodeHistory(stored));
       } catch (error) {
         log(`getHistoryData E: ${String(error)}`);
         this.history.keptAside(stored);
@@ -91,7 +100,7 @@ export class InPageAnsController {
         return;
       }
       // Messages sent while the history loaded stay newest.
-      runInAction(() => this.chatList.replace([...this.chatList, ...historyToChat(entries)]));
+      runInAction(() => this.chatList.replace([...this.chatList, ...messages]));
     } catch (error) {
       log(`getHistoryData E: ${String(error)}`);
     } finally {
@@ -150,9 +159,20 @@ export class InPageAnsController {
     entry = new HistoryModel(this.pendingQuestion, this.lastAnswer, now()),
   ): Promise<void> {
     // Read and write in one step: a clear that comes first is never undone.
-    const replaced = await SPHelper.updateStringSP(
+    const { previous: replaced, written } = await SPHelper.updateStringSPThrough(
       'historyDataChat',
       (stored) => this.history.append(stored, entry) ?? this.history.append('', entry),
+    );
+    written.then(
+      () => {
+        this.toldNotSaved = false;
+      },
+      () => {
+        // Told once, not at every exchange; the chat itself goes on.
+        if (this.toldNotSaved) return;
+        this.toldNotSaved = true;
+        ports.toast.show(HISTORY_NOT_SAVED);
+      },
     );
     if (!this.history.mustKeepAside(replaced)) return;
     log('setDataInHistory: the stored history is not a list; starting a new one');
