@@ -11,6 +11,7 @@ const nativeModules = [
   'idb-keyval',
   'react-native-toast-message',
   'react-native-permissions',
+  'react-native-keyboard-controller',
   '@react-native-firebase/*',
   '@notifee/*',
   '@kesha-antonov/*',
@@ -56,6 +57,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-backend/*',
+      'dist-native/*',
       'node_modules/*',
       'server/dist/*',
       'test-results/*',

@@ -71,7 +71,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 // The web twin's player needs a canvas, which jsdom lacks; nothing is drawn under Jest.
-jest.mock('lottie-web/build/player/lottie_light', () => ({
+jest.mock('lottie-web/build/player/lottie_light_canvas', () => ({
   __esModule: true,
   default: { loadAnimation: jest.fn(() => ({ destroy: jest.fn() })) },
 }));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);

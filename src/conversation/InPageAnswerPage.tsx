@@ -1,20 +1,14 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { useController } from '../core/useController';
 import { ports } from '../platform';
+import { KeyboardAvoidingView } from '../platform/keyboard';
 import { useColors, useScreen } from '../ui/colors';
 import { nav } from '../ui/pages';
 import { useCloseAppOnBack } from '../ui/useCloseAppOnBack';
@@ -101,7 +95,7 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
     <View testID="chat.page" style={[styles.page, { backgroundColor: background }]}>
       <KeyboardAvoidingView
         style={styles.body}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior="padding"
         keyboardVerticalOffset={insets.bottom}
       >
         {controller.historyLoading.get() ? null : (

@@ -58,6 +58,11 @@ export class FakePreferences implements PreferenceBackend {
   }
 }
 
+// The device's secure store refuses any other key; so does the fake.
+function checkProtectedKey(key: string): void {
+  if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
+}
+
 export class FakeProtectedStorage implements ProtectedStorage {
   readonly entries = new Map<string, string>();
   reads = 0;
@@ -65,9 +70,11 @@ export class FakeProtectedStorage implements ProtectedStorage {
   sessionOnlyReason: string | null = null;
   async get(key: string) {
     this.reads += 1;
+    checkProtectedKey(key);
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string) {
+    checkProtectedKey(key);
     this.entries.set(key, value);
   }
   sessionOnly() {

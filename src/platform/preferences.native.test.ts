@@ -5,8 +5,8 @@ jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 type Row = { key: string; kind: string; value: string };
 
 /** An in-memory stand-in for one SQLite handle that notes how many statements overlap. */
-function fakeHandle() {
-  const rows = new Map<string, Row>();
+function fakeHandle(stored: Row[] = []) {
+  const rows = new Map<string, Row>(stored.map((row) => [row.key, row]));
   const state = { active: 0, mostAtOnce: 0 };
   const statement = async <T>(work: () => T): Promise<T> => {
     state.active += 1;
@@ -19,6 +19,7 @@ function fakeHandle() {
     state,
     handle: {
       execAsync: jest.fn(async () => undefined),
+      closeAsync: jest.fn(async () => undefined),
       getAllAsync: jest.fn(() => statement(() => [...rows.values()])),
       runAsync: jest.fn((_sql: string, [key, kind, value]: string[]) =>
         statement(
@@ -78,5 +79,50 @@ describe('the native preference store', () => {
     );
     expect(state.mostAtOnce).toBe(1);
     expect((await preferences.loadAll()).get('banner_id1')).toBe('value 11');
+  });
+});
+
+describe('rows as SQLite holds them', () => {
+  // Each value's kind is its own column: a text that looks like a number or a flag stays text.
+  test.each([
+    [{ kind: 'int', value: '3' }, 3],
+    [{ kind: 'int', value: '-12' }, -12],
+    [{ kind: 'flag', value: '1' }, true],
+    [{ kind: 'flag', value: '0' }, false],
+    [{ kind: 'text', value: '3' }, '3'],
+    [{ kind: 'text', value: 'true' }, 'true'],
+    [{ kind: 'text', value: '' }, ''],
+  ])('%j reads as %j', async (row, value) => {
+    const { handle } = fakeHandle([{ key: 'k', ...row }]);
+    openDatabase.mockResolvedValue(handle);
+    expect((await load().preferences.loadAll()).get('k')).toStrictEqual(value);
+  });
+});
+
+describe('failures', () => {
+  test('a database that opens but cannot make its table is closed, and the next call starts over', async () => {
+    const broken = fakeHandle().handle;
+    broken.execAsync.mockRejectedValueOnce(new Error('database disk image is malformed'));
+    const { handle } = fakeHandle([{ key: 'ThemeMode', kind: 'text', value: 'Dark' }]);
+    openDatabase.mockResolvedValueOnce(broken).mockResolvedValue(handle);
+    const { preferences } = load();
+    await expect(preferences.loadAll()).rejects.toThrow('malformed');
+    expect(broken.closeAsync).toHaveBeenCalledTimes(1);
+    expect((await preferences.loadAll()).get('ThemeMode')).toBe('Dark');
+  });
+
+  test('a failed write leaves the queue moving: the writes after it land', async () => {
+    const { handle } = fakeHandle();
+    openDatabase.mockResolvedValue(handle);
+    handle.runAsync.mockImplementationOnce(async () => {
+      throw new Error('disk full');
+    });
+    const { preferences } = load();
+    const outcomes = await Promise.allSettled([
+      preferences.write('banner_id1', 'a'),
+      preferences.write('banner_id2', 'b'),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled']);
+    expect(await preferences.loadAll()).toEqual(new Map([['banner_id2', 'b']]));
   });
 });

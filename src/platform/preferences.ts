@@ -10,9 +10,15 @@ let db: Promise<SQLite.SQLiteDatabase> | null = null;
 function open(): Promise<SQLite.SQLiteDatabase> {
   if (db) return db;
   const opening = SQLite.openDatabaseAsync('preferences.db').then(async (handle) => {
-    await handle.execAsync(
-      'CREATE TABLE IF NOT EXISTS preference (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL)',
-    );
+    try {
+      await handle.execAsync(
+        'CREATE TABLE IF NOT EXISTS preference (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL)',
+      );
+    } catch (error) {
+      // The next call opens a new handle; this one would stay open for the process.
+      await handle.closeAsync().catch(() => undefined);
+      throw error;
+    }
     return handle;
   });
   db = opening;

@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, type RefObject, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -18,7 +16,9 @@ import type { TextController } from '../conversation/TextController';
 import { cssColor } from '../core/color';
 import { useController } from '../core/useController';
 import { ports } from '../platform';
+import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { useScreen } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 import { nav } from '../ui/pages';
 import { isDarkMode } from '../ui/viewState';
 import { ContactUsScreenController } from './ContactUsScreenController';
@@ -108,13 +108,13 @@ export const ContactUsView = observer(function ContactUsView({
           onPress={onBack}
           style={styles.leading}
         >
-          <MaterialIcons name="arrow-back" size={24} color={ink} />
+          <Icon name="arrow-back" size={24} color={ink} />
         </Pressable>
         <Text testID="contact.title" numberOfLines={1} style={[styles.title, { color: ink }]}>
           Contact Us
         </Text>
       </View>
-      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView style={styles.body} keyboardShouldPersistTaps="handled">
         {/* While busy the stack is at least a screen tall, so its cover spans the whole form. */}
         <View testID="contact.layers" style={loading ? { minHeight: screen.height } : null}>
           <View testID="contact.form" style={styles.column}>
@@ -160,7 +160,7 @@ export const ContactUsView = observer(function ContactUsView({
             </View>
           ) : null}
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 });

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StackHost } from '../core/StackHost';
 import { useController } from '../core/useController';
+import { KeyboardProvider } from '../platform/keyboard';
 import { ThemedStatusBar } from '../platform/StatusBar';
 import { ToastHost } from '../platform/toast';
 import { pages } from './pages';
@@ -22,15 +23,17 @@ export const MyApp = observer(function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <View
-          testID="app.root"
-          accessibilityLabel={dark ? 'dark theme' : 'light theme'}
-          style={[styles.fill, { backgroundColor: theme.colors.background }]}
-        >
-          <StackHost pages={pages} initialPage="SplashScreen" theme={theme} />
-        </View>
-        <ToastHost />
-        <ThemedStatusBar dark={isDarkMode.get()} />
+        <KeyboardProvider>
+          <View
+            testID="app.root"
+            accessibilityLabel={dark ? 'dark theme' : 'light theme'}
+            style={[styles.fill, { backgroundColor: theme.colors.background }]}
+          >
+            <StackHost pages={pages} initialPage="SplashScreen" theme={theme} />
+          </View>
+          <ToastHost />
+          <ThemedStatusBar dark={isDarkMode.get()} />
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
