@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 
 import { build } from 'esbuild';
 
+import { precompress, summary } from './precompress.mjs';
+
 const settings = [
   'EXPO_PUBLIC_BACKEND_BASE_URL',
   'EXPO_PUBLIC_COMPLETION_HOST',
@@ -49,3 +51,6 @@ await build({
   target: 'es2020',
   logLevel: 'warning',
 });
+
+// Last, once every file is written: the backend sends these as they are.
+console.log(`build:web: precompressed ${summary(await precompress(outDir))}`);

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -30,6 +29,7 @@ import {
   RelayError,
 } from './relay.js';
 import { unstorableMember } from './text.js';
+import { serveWebBuild } from './web.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -231,20 +231,7 @@ export async function buildApp(
   );
 
   const webDir = config.webDir ? resolve(config.webDir) : null;
-  if (webDir && existsSync(resolve(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false });
-    // The app is one page: unknown paths outside the API get it too.
-    app.setNotFoundHandler((request, reply) => {
-      if (
-        request.method === 'GET' &&
-        !request.url.startsWith('/api/') &&
-        !request.url.startsWith('/v1/')
-      ) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ success: false, status_code: 404, message: 'not found' });
-    });
-  }
+  if (webDir && existsSync(resolve(webDir, 'index.html'))) await serveWebBuild(app, webDir);
 
   return app;
 }
