@@ -65,7 +65,7 @@ async function pageContents(page: Page): Promise<Seen[]> {
       try {
         out.push({ where: 'clipboard', text: await navigator.clipboard.readText() });
       } catch {
-        // no clipboard permission in this test: nothing was read from it either
+        // a page without focus cannot read it; nothing to look at then
       }
       return out;
     })
@@ -109,20 +109,39 @@ function watch(context: BrowserContext) {
   return { seen, keys, ids };
 }
 
-export const test = base.extend<{ keyWatch: void }>({
-  keyWatch: [
-    async ({ context }, use) => {
-      const { seen, keys, ids } = watch(context);
-      await use();
-      for (const page of context.pages()) seen.push(...(await pageContents(page)));
+/** Starts watching a context; `leaks()` then lists every place a key or an id was found. */
+export function watchKeys(context: BrowserContext, baseURL: string | undefined) {
+  const { seen, keys, ids } = watch(context);
+  return {
+    async leaks(): Promise<string[]> {
+      // Read the clipboard too, whatever the test allowed the page.
+      await context
+        .grantPermissions(['clipboard-read'], { origin: baseURL })
+        .catch(() => undefined);
+      const all = [...seen];
+      for (const page of context.pages()) all.push(...(await pageContents(page)));
       const leaks: string[] = [];
-      for (const { where, text } of seen) {
+      for (const { where, text } of all) {
         const found = [...keysIn(text), ...[...keys].filter((key) => text.includes(key))];
         if (found.length > 0) leaks.push(`key in ${where}: ${text.slice(0, 200)}`);
         if (where === 'debug log' && !ID_LINES.some((prefix) => text.startsWith(prefix))) {
           if ([...ids].some((id) => text.includes(id))) leaks.push(`id in log: ${text}`);
         }
       }
+      return leaks;
+    },
+  };
+}
+
+export const test = base.extend<{ keyWatchOn: boolean; keyWatch: void }>({
+  // Off only for the tests of the watch itself, which read its findings.
+  keyWatchOn: [true, { option: true }],
+  keyWatch: [
+    async ({ context, baseURL, keyWatchOn }, use) => {
+      const watching = watchKeys(context, baseURL);
+      await use();
+      if (!keyWatchOn) return;
+      const leaks = await watching.leaks();
       if (leaks.length > 0) throw new Error(`secrets where they must not be:\n${leaks.join('\n')}`);
     },
     { auto: true },
