@@ -8,7 +8,10 @@ import {
   encodeHistory,
   HistoryAppender,
   HistoryModel,
+  historyTextToChat,
+  historyToChat,
 } from './HistoryModel';
+import type { PersonalChat } from './PersonalChat';
 
 const entry = fc
   .record({
@@ -101,6 +104,48 @@ describe('the history decoder', () => {
       );
     },
     fuzzTimeout(2),
+  );
+});
+
+describe('the one-text reader at load', () => {
+  const shown = (messages: readonly PersonalChat[]) =>
+    messages.map((m) => [m.senderType, m.text, formatDateTime(m.time)]);
+
+  test(
+    'gives what the full decoder gives, refuses what it refuses, or leaves the text to it',
+    () => {
+      const damaged = fc
+        .tuple(spaced, fc.nat(), fc.nat(), fc.constantFrom('', '"', ',', ']', '}', '\\', 'u', '1'))
+        .map(([{ text }, at, len, insert]) => {
+          const from = at % (text.length + 1);
+          return text.slice(0, from) + insert + text.slice(from + (len % 3));
+        });
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            spaced.map((s) => s.text),
+            damaged,
+            fc.json(),
+          ),
+          (text) => {
+            let fast: PersonalChat[] | null;
+            try {
+              fast = historyTextToChat(text);
+            } catch (error) {
+              // A text it refuses (a bad time) the full decoder refuses too.
+              if (!refusal(error)) throw error;
+              expect(() => decodeHistory(text)).toThrow();
+              return;
+            }
+            if (fast === null) return;
+            // Whatever the fast path takes, the full decoder reads the same way.
+            expect(shown(fast)).toEqual(shown(historyToChat(decodeHistory(text))));
+          },
+        ),
+        fuzzParams(1845),
+      );
+    },
+    fuzzTimeout(3),
   );
 });
 
