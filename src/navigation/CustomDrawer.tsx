@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { useColors, useScreen } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
+import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
 import {
   contentTransform,
   dragAllowedAt,
@@ -20,9 +21,6 @@ import {
 } from './drawerMotion';
 import { MyDrawer } from './MyDrawer';
 import { runUpdateChecks } from './updatePrompts';
-
-const MENU_ICON_SIZE = 32;
-const MENU_BUTTON_SIZE = 48;
 
 /** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
@@ -108,26 +106,4 @@ export const CustomDrawer = observer(function CustomDrawer() {
       </View>
     </GestureDetector>
   );
-});
-
-const styles = StyleSheet.create({
-  surface: { flex: 1, overflow: 'hidden' },
-  panel: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    transformOrigin: 'right center',
-  },
-  content: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    transformOrigin: 'left center',
-  },
-  menuButton: { position: 'absolute' },
-  // An icon button: 8 around the icon, a 48 px target.
-  iconButton: { padding: (MENU_BUTTON_SIZE - MENU_ICON_SIZE) / 2 },
 });

@@ -1,4 +1,6 @@
 import { DrawerAnimation } from './DrawerAnimation';
+import type { DrawerRuns } from './drawerRuns';
+import { FrameDrawerAnimation } from './FrameDrawerAnimation';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -7,9 +9,13 @@ async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-describe('DrawerAnimation', () => {
+// The same runs whether the animation library or display frames move t.
+describe.each([
+  ['DrawerAnimation', () => new DrawerAnimation()],
+  ['FrameDrawerAnimation', () => new FrameDrawerAnimation()],
+] as [string, () => DrawerRuns][])('%s', (_, newDrawer) => {
   test('toggle opens in 250 ms and closes again', async () => {
-    const drawer = new DrawerAnimation();
+    const drawer = newDrawer();
     const opened = drawer.toggle();
     expect(drawer.status.get()).toBe('forward');
     await advance(300);
@@ -26,7 +32,7 @@ describe('DrawerAnimation', () => {
   });
 
   test('toggle while opening closes; the interrupted run reports it did not finish', async () => {
-    const drawer = new DrawerAnimation();
+    const drawer = newDrawer();
     const opening = drawer.toggle();
     await advance(100);
     const closing = drawer.toggle();
@@ -38,7 +44,7 @@ describe('DrawerAnimation', () => {
   });
 
   test('a value set between the ends keeps the last direction; at an end it rests', () => {
-    const drawer = new DrawerAnimation();
+    const drawer = newDrawer();
     drawer.setValue(0.4);
     expect(drawer.status.get()).toBe('forward');
     drawer.setValue(1.7);
@@ -51,7 +57,7 @@ describe('DrawerAnimation', () => {
   });
 
   test('a run from half-way takes half the time', async () => {
-    const drawer = new DrawerAnimation();
+    const drawer = newDrawer();
     drawer.setValue(0.5);
     const run = drawer.forward();
     await advance(140);
@@ -60,7 +66,7 @@ describe('DrawerAnimation', () => {
   });
 
   test('a fling heads for the end its velocity points at', async () => {
-    const drawer = new DrawerAnimation();
+    const drawer = newDrawer();
     drawer.setValue(0.7);
     const fling = drawer.fling(-2);
     expect(drawer.status.get()).toBe('reverse');

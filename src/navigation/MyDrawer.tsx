@@ -6,16 +6,16 @@ import { log } from '../core/log';
 import { type SettingAction, settingActions, SettingRows } from '../settings/SettingRows';
 import { appState } from '../ui/appState';
 import { useColors } from '../ui/colors';
-import type { DrawerAnimation } from './DrawerAnimation';
 import { SLIDE_WIDTH } from './drawerMotion';
+import type { DrawerRuns } from './drawerRuns';
 
 /** Closes the drawer, then acts, only when that closing run was not cut short. */
-export async function afterClosing(drawer: DrawerAnimation, action: () => void): Promise<void> {
+export async function afterClosing(drawer: DrawerRuns, action: () => void): Promise<void> {
   if (await drawer.reverse()) action();
 }
 
 /** The drawer panel: the app's name and version over the three setting rows. */
-export const MyDrawer = observer(function MyDrawer({ drawer }: { drawer: DrawerAnimation }) {
+export const MyDrawer = observer(function MyDrawer({ drawer }: { drawer: DrawerRuns }) {
   const { background, panelEdge, text } = useColors();
   // The shifted copies hide the shadow's spill at the panel's top and bottom
   // while it turns, so they take the page's colour.

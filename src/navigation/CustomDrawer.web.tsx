@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { chatHeaderRowMiddle } from '../conversation/ChatView';
+import { useColors, useScreen } from '../ui/colors';
+import { Icon } from '../ui/Icon';
+import { BottomBarScreen } from './BottomBarScreen';
+import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
+import {
+  contentTransform,
+  dragAllowedAt,
+  draggedValue,
+  dragEndRun,
+  menuButtonLeft,
+  panelTransform,
+} from './drawerMotion';
+import { FrameDrawerAnimation } from './FrameDrawerAnimation';
+import { useHorizontalPan } from './horizontalPan';
+import { MyDrawer } from './MyDrawer';
+import { runUpdateChecks } from './updatePrompts';
+
+function face({ translateX, rotateY }: { translateX: number; rotateY: number }): string {
+  return `translateX(${translateX}px) perspective(1000px) rotateY(${rotateY}rad)`;
+}
+
+const element = (view: View | null) => view as unknown as HTMLElement | null;
+
+/**
+ * The main screen on the web: the same cube turn as on native, without the
+ * animation and gesture libraries. Each frame writes the faces' transforms
+ * straight to their elements, so a run renders nothing in React.
+ */
+export const CustomDrawer = observer(function CustomDrawer() {
+  const [drawer] = useState(() => new FrameDrawerAnimation());
+  const screen = useScreen();
+  const { width } = screen;
+  const insets = useSafeAreaInsets();
+  const panel = useRef<View>(null);
+  const content = useRef<View>(null);
+  const button = useRef<View>(null);
+
+  useEffect(() => {
+    runUpdateChecks();
+    return () => drawer.dispose();
+  }, [drawer]);
+
+  useLayoutEffect(() => {
+    const paint = (t: number) => {
+      const panelNode = element(panel.current);
+      const contentNode = element(content.current);
+      const buttonNode = element(button.current);
+      if (panelNode) panelNode.style.transform = face(panelTransform(t));
+      if (contentNode) contentNode.style.transform = face(contentTransform(t));
+      // Moved by a transform rather than `left`: no layout on each frame.
+      if (buttonNode)
+        buttonNode.style.transform = `translateX(${menuButtonLeft(t) - menuButtonLeft(0)}px)`;
+    };
+    paint(drawer.t.value);
+    return drawer.t.subscribe(paint);
+  }, [drawer]);
+
+  const drag = useRef({ allowed: false, previous: 0 });
+  const surface = useHorizontalPan({
+    onStart(translationX) {
+      drag.current = { allowed: dragAllowedAt(drawer.status.get()), previous: translationX };
+    },
+    onUpdate(translationX) {
+      const dx = translationX - drag.current.previous;
+      drag.current.previous = translationX;
+      if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
+    },
+    onEnd(_, velocityX) {
+      void drawer.start(dragEndRun(drawer.status.get(), drawer.value, velocityX, width));
+    },
+  });
+
+  const { background, ink } = useColors();
+  // The panel's content is built the first time the drawer moves, not with the
+  // first frame; from then on the status is not read here, so runs rebuild nothing.
+  const moved = useRef(false);
+  if (!moved.current && drawer.status.get() !== 'dismissed') moved.current = true;
+  return (
+    <View ref={surface} testID="main" style={[styles.surface, { backgroundColor: background }]}>
+      <View ref={panel} testID="drawer" style={styles.panel}>
+        {moved.current ? <MyDrawer drawer={drawer} /> : null}
+      </View>
+      <View ref={content} testID="main.content" style={styles.content}>
+        <BottomBarScreen />
+      </View>
+      <View
+        ref={button}
+        style={[
+          styles.menuButton,
+          // In line with the chat header's row, and never under the status bar.
+          {
+            top: Math.max(insets.top, chatHeaderRowMiddle(screen) - MENU_BUTTON_SIZE / 2),
+            left: menuButtonLeft(0),
+          },
+        ]}
+      >
+        <Pressable
+          testID="drawer.toggle"
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => void drawer.toggle()}
+          style={styles.iconButton}
+        >
+          <Icon name="menu" size={MENU_ICON_SIZE} color={ink} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
