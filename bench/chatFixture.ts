@@ -7,7 +7,8 @@ const words =
     ' ',
   );
 
-function sentence(seed: number, length: number): string {
+/** A deterministic run of words, `length` characters long. */
+export function sentence(seed: number, length: number): string {
   let out = '';
   let n = seed;
   while (out.length < length) {

@@ -13,23 +13,9 @@ import {
   historyToChat,
 } from '../src/conversation/HistoryModel';
 import type { PersonalChat } from '../src/conversation/PersonalChat';
+import { sentence } from './chatFixture';
 
 const SIZES = [1_000, 10_000, 50_000];
-
-const words =
-  'the quick model answers questions about history science cooking travel code music and more with care'.split(
-    ' ',
-  );
-
-function sentence(seed: number, length: number): string {
-  let out = '';
-  let n = seed;
-  while (out.length < length) {
-    n = (n * 1103515245 + 12345) % 2147483648;
-    out += `${words[n % words.length]} `;
-  }
-  return out.slice(0, length);
-}
 
 /** About 600 bytes stored per entry: a short question, a longer answer with line feeds. */
 function makeEntries(count: number): HistoryModel[] {

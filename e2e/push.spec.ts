@@ -61,14 +61,18 @@ async function shownNotifications(context: BrowserContext) {
   });
 }
 
+// Each test starts on the main screen with the push worker running.
+test.beforeEach(async ({ page }) => {
+  await openMainScreen(page);
+  await workerReady(page);
+});
+
 test('a push while the app is visible is shown by the app, its link kept pending', async ({
   page,
   context,
   baseURL,
 }) => {
   const origin = baseURL ?? '';
-  await openMainScreen(page);
-  await workerReady(page);
   await deliver(context, page, origin, linkPush(origin));
   await expect.poll(() => readPreference(page, 'notificationType')).toBe('2');
   expect(await readPreference(page, 'notificationUrl')).toBe(`${origin}/from-a-push`);
@@ -83,8 +87,6 @@ test('a push while no page is open is shown by the browser; the next start opens
   baseURL,
 }) => {
   const origin = baseURL ?? '';
-  await openMainScreen(page);
-  await workerReady(page);
   const elsewhere = await context.newPage();
   await page.close();
 
