@@ -87,8 +87,11 @@ export function useHorizontalPan(handlers: PanHandlers): (view: unknown) => (() 
       press = null;
       if (ended.phase !== 'active') return;
       dragged = true;
-      const last = ended.samples.at(-1);
-      latest.current.onEnd((last?.x ?? ended.x) - ended.x, releaseVelocity(ended.samples));
+      // Released where the last move left it (a cancel tells no position), at
+      // release time: a finger held still before it lifts has no speed.
+      const x = ended.samples.at(-1)?.x ?? ended.x;
+      ended.samples.push({ at: event.timeStamp, x });
+      latest.current.onEnd(x - ended.x, releaseVelocity(ended.samples));
     };
     const click = (event: MouseEvent) => {
       if (dragged) event.stopPropagation();

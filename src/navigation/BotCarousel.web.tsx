@@ -1,0 +1,153 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { time } from '../core/time';
+import { BotCard } from './BotCard';
+import type { BotCarouselProps } from './BotCarousel';
+import {
+  ADVANCE_DURATION_MS,
+  advancePage,
+  AUTO_ADVANCE_MS,
+  botAt,
+  nearestPage,
+  pageTurn,
+  settlePage,
+  START_PAGE,
+  TURN_PERSPECTIVE,
+} from './carousel';
+import { easing, FrameValue } from './frameValue';
+import { useHorizontalPan } from './horizontalPan';
+
+const SETTLE_MS = 300;
+
+/** Page `page`'s transform at `position`; about an edge: move the origin there, turn, move back. */
+function turn(page: number, position: number, width: number): string {
+  const { translateX, rotateY, pivot } = pageTurn(page, position, width);
+  const toPivot = pivot === 'right' ? width / 2 : pivot === 'left' ? -width / 2 : 0;
+  return (
+    `translateX(${translateX + toPivot}px) perspective(${TURN_PERSPECTIVE}px) ` +
+    `rotateY(${rotateY}rad) translateX(${-toPivot}px)`
+  );
+}
+
+function TurningPage({
+  page,
+  position,
+  width,
+  children,
+}: {
+  page: number;
+  position: FrameValue;
+  width: number;
+  children: React.ReactNode;
+}) {
+  const view = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node) return undefined;
+    const paint = (at: number) => {
+      node.style.transform = turn(page, at, width);
+    };
+    paint(position.value);
+    return position.subscribe(paint);
+  }, [page, position, width]);
+  return (
+    <View ref={view} style={[styles.page, { width }]}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The bot chooser's pager on the web: the same cube turn as on native, moved
+ * on display frames, without the animation and gesture libraries.
+ */
+export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
+  const [width, setWidth] = useState(0);
+  const [position] = useState(() => new FrameValue(START_PAGE));
+  const [base, setBase] = useState(START_PAGE);
+  // When each page index first came into view, so a page that comes back keeps its bars.
+  const [revealedAt, setRevealedAt] = useState<ReadonlyMap<number, number>>(
+    () => new Map([[START_PAGE, time.now()]]),
+  );
+  const slideChanged = useRef(onSlideChange);
+  useLayoutEffect(() => {
+    slideChanged.current = onSlideChange;
+  });
+
+  useEffect(() => {
+    const reveal = (page: number) =>
+      setRevealedAt((seen) => (seen.has(page) ? seen : new Map(seen).set(page, time.now())));
+    let nearest = nearestPage(position.value);
+    let floor = Math.floor(position.value);
+    let ceil = Math.ceil(position.value);
+    const unsubscribe = position.subscribe((at) => {
+      if (nearestPage(at) !== nearest) {
+        nearest = nearestPage(at);
+        slideChanged.current(botAt(nearest, bots.length));
+      }
+      if (Math.floor(at) !== floor) {
+        floor = Math.floor(at);
+        setBase(floor);
+        // A page is in view from the moment any of it shows.
+        reveal(floor);
+      }
+      if (Math.ceil(at) !== ceil) {
+        ceil = Math.ceil(at);
+        reveal(ceil);
+      }
+    });
+    slideChanged.current(botAt(START_PAGE, bots.length));
+    let timer = time.setTimeout(function advance() {
+      position.timeTo(advancePage(position.value), ADVANCE_DURATION_MS, easing.outQuad);
+      timer = time.setTimeout(advance, AUTO_ADVANCE_MS);
+    }, AUTO_ADVANCE_MS);
+    return () => {
+      unsubscribe();
+      time.clearTimeout(timer);
+      position.stop();
+    };
+    // The timer runs for as long as the page is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const dragStart = useRef(START_PAGE);
+  const pan = useHorizontalPan({
+    onStart() {
+      position.stop();
+      dragStart.current = position.value;
+    },
+    onUpdate(translationX) {
+      if (width > 0) position.set(dragStart.current - translationX / width);
+    },
+    onEnd(_, velocityX) {
+      const velocity = width > 0 ? -velocityX / width : 0;
+      position.timeTo(settlePage(position.value, velocity), SETTLE_MS, easing.outCubic);
+    },
+  });
+
+  const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
+  return (
+    <Pressable
+      ref={pan}
+      testID="chooser.carousel"
+      onPress={() => undefined}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={styles.carousel}
+    >
+      {pages.map((page) => {
+        const bot = bots[botAt(page, bots.length)];
+        return bot ? (
+          <TurningPage key={page} page={page} position={position} width={width}>
+            <BotCard bot={bot} page={page} builtAt={revealedAt.get(page) ?? null} />
+          </TurningPage>
+        ) : null;
+      })}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  carousel: { flex: 1, overflow: 'hidden' },
+  page: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

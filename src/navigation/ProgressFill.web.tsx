@@ -1,0 +1,24 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { easing, FrameValue } from './frameValue';
+import type { ProgressFillProps } from './ProgressFill';
+
+/** A bar's fill, run once from mount on display frames (no animation library on the web). */
+export function ProgressFill({ testID, style, length, from, to, runMs }: ProgressFillProps) {
+  const [fill] = useState(() => new FrameValue(from));
+  const view = useRef<View>(null);
+  useEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    const unsubscribe = fill.subscribe((value) => {
+      if (node) node.style.width = `${length * value}px`;
+    });
+    if (runMs > 0) fill.timeTo(to, runMs, easing.linear);
+    return () => {
+      unsubscribe();
+      fill.stop();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <View ref={view} testID={testID} style={[style, { width: length * fill.value }]} />;
+}
