@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StackHost } from '../core/StackHost';
@@ -8,6 +7,7 @@ import { useController } from '../core/useController';
 import { KeyboardProvider } from '../platform/keyboard';
 import { ThemedStatusBar } from '../platform/StatusBar';
 import { ToastHost } from '../platform/toast';
+import { GestureRoot } from './GestureRoot';
 import { pages } from './pages';
 import { SplashScreenController } from './SplashScreenController';
 import { rootTheme } from '../ui/theme';
@@ -21,7 +21,7 @@ export const MyApp = observer(function MyApp() {
   const { dark, theme } = rootTheme(useColorScheme());
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <KeyboardProvider>
           <View
@@ -35,7 +35,7 @@ export const MyApp = observer(function MyApp() {
           <ThemedStatusBar dark={isDarkMode.get()} />
         </KeyboardProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 });
 
