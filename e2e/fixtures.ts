@@ -116,7 +116,7 @@ export function watchKeys(context: BrowserContext, baseURL: string | undefined) 
     async leaks(): Promise<string[]> {
       // Read the clipboard too, whatever the test allowed the page.
       await context
-        .grantPermissions(['clipboard-read'], { origin: baseURL })
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
         .catch(() => undefined);
       const all = [...seen];
       for (const page of context.pages()) all.push(...(await pageContents(page)));

@@ -35,6 +35,8 @@ test.describe('the key watch', () => {
         { key, where },
       );
       const found = await watching.leaks();
+      // The clipboard belongs to the whole browser, which the worker's next tests share.
+      if (where === 'the clipboard') await page.evaluate(() => navigator.clipboard.writeText(''));
       expect(found).toHaveLength(1);
       expect(found[0]).toContain(key);
     });
