@@ -19,6 +19,7 @@ import { cssColor } from '../core/color';
 import { Lottie } from '../platform/Lottie';
 import { type Screen, sp, useColors, useScreen } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import type { PersonalChat } from './PersonalChat';
 import { SENDER_BOT, TYPING_PLACEHOLDER } from './PersonalChat';
 import { hourMinuteText } from './timeText';
@@ -109,23 +110,23 @@ export const MessageRow = observer(function MessageRow({
               {hourMinuteText(message.time)}
             </Text>
             <View style={styles.space5} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Copy answer"
+            <IconButton
+              label="Copy answer"
+              icon="content-copy"
+              size={13}
+              color={textColor}
               onPress={() => actions.onCopy(message.text)}
               style={styles.tapArea}
-            >
-              <Icon name="content-copy" size={13} color={textColor} />
-            </Pressable>
+            />
             <View style={styles.space5} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Share answer"
+            <IconButton
+              label="Share answer"
+              icon="share"
+              size={13}
+              color={textColor}
               onPress={() => actions.onShare(message.text)}
               style={[styles.tapArea, styles.tapAreaStart]}
-            >
-              <Icon name="share" size={13} color={textColor} />
-            </Pressable>
+            />
           </View>
         ) : null}
       </View>
@@ -230,16 +231,16 @@ export const ChatHeader = observer(function ChatHeader({
           )}
         </Pressable>
         <View style={styles.headerRight}>
-          <Pressable
+          <IconButton
             ref={moreRef}
-            accessibilityRole="button"
-            accessibilityLabel="More options"
             testID="chat.more"
+            label="More options"
+            icon="more-vert"
+            size={30}
+            color={textColor}
             onPress={onMoreOptions}
             style={styles.more}
-          >
-            <Icon name="more-vert" size={30} color={textColor} />
-          </Pressable>
+          />
         </View>
       </View>
       <View style={styles.headerLine} />

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
 import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
@@ -93,15 +93,15 @@ export const CustomDrawer = observer(function CustomDrawer() {
             buttonStyle,
           ]}
         >
-          <Pressable
+          <IconButton
             testID="drawer.toggle"
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
+            label="Menu"
+            icon="menu"
+            size={MENU_ICON_SIZE}
+            color={ink}
             onPress={() => void drawer.toggle()}
             style={styles.iconButton}
-          >
-            <Icon name="menu" size={MENU_ICON_SIZE} color={ink} />
-          </Pressable>
+          />
         </Animated.View>
       </View>
     </GestureDetector>

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { BottomBarScreen } from './BottomBarScreen';
 import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
 import {
@@ -100,15 +100,15 @@ export const CustomDrawer = observer(function CustomDrawer() {
           },
         ]}
       >
-        <Pressable
+        <IconButton
           testID="drawer.toggle"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
+          label="Menu"
+          icon="menu"
+          size={MENU_ICON_SIZE}
+          color={ink}
           onPress={() => void drawer.toggle()}
           style={styles.iconButton}
-        >
-          <Icon name="menu" size={MENU_ICON_SIZE} color={ink} />
-        </Pressable>
+        />
       </View>
     </View>
   );

@@ -18,7 +18,7 @@ import { useController } from '../core/useController';
 import { ports } from '../platform';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { useScreen } from '../ui/colors';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { nav } from '../ui/pages';
 import { isDarkMode } from '../ui/viewState';
 import { ContactUsScreenController } from './ContactUsScreenController';
@@ -101,15 +101,15 @@ export const ContactUsView = observer(function ContactUsView({
         testID="contact.appBar"
         style={[styles.appBar, { backgroundColor: paper, paddingTop: insets.top }]}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
           testID="contact.back"
+          label="Back"
+          icon="arrow-back"
+          size={24}
+          color={ink}
           onPress={onBack}
           style={styles.leading}
-        >
-          <Icon name="arrow-back" size={24} color={ink} />
-        </Pressable>
+        />
         <Text testID="contact.title" numberOfLines={1} style={[styles.title, { color: ink }]}>
           Contact Us
         </Text>

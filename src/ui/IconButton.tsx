@@ -1,0 +1,41 @@
+import type { Ref } from 'react';
+import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+
+type IconButtonProps = {
+  icon: IconName;
+  size: number;
+  color: string;
+  /** What a screen reader says; also how tests find the button. */
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  ref?: Ref<View>;
+};
+
+/** A tappable icon with a button's role and a spoken label. */
+export function IconButton({
+  icon,
+  size,
+  color,
+  label,
+  onPress,
+  style,
+  testID,
+  ref,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      ref={ref}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={style}
+    >
+      <Icon name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
