@@ -1,24 +1,9 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference } from './helpers';
+import { ask, openMainScreen, storedHistory } from './helpers';
 
 const FAILED = "Sorry for inconvenience, Couldn't get Answer Something went wrong";
-
-async function ask(page: Page, question: string): Promise<void> {
-  await page.getByTestId('chat.input').fill(question);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
-
-async function storedHistory(page: Page): Promise<{ question: string; answer: string }[]> {
-  const text = await readPreference(page, 'historyDataChat');
-  const entries = (typeof text === 'string' && text !== '' ? JSON.parse(text) : []) as {
-    question: string;
-    answer: string;
-  }[];
-  // Answers are stored as the service wrote them (the fixture's start with blank lines).
-  return entries.map(({ question, answer }) => ({ question, answer: answer.trim() }));
-}
 
 // The e2e build limits a completion to 4 s, so a reply that never ends is seen.
 const faults: { fault: string; reply: (route: Route) => Promise<void> | void }[] = [

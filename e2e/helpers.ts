@@ -52,3 +52,21 @@ export async function openMainScreen(
   await page.reload();
   await page.getByTestId('main').waitFor();
 }
+
+/** Types a question into the chat and sends it. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await page.getByTestId('chat.input').fill(question);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/**
+ * The stored history's entries, oldest first; answers trimmed, since they are
+ * stored as the service wrote them (the fixture's start with blank lines).
+ * Throws on a text that is not a whole list, which must never be stored.
+ */
+export async function storedHistory(page: Page): Promise<{ question: string; answer: string }[]> {
+  const text = await readPreference(page, 'historyDataChat');
+  if (typeof text !== 'string' || text === '') return [];
+  const entries = JSON.parse(text) as { question: string; answer: string }[];
+  return entries.map(({ question, answer }) => ({ question, answer: answer.trim() }));
+}

@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference } from './helpers';
+import { ask, openMainScreen, storedHistory } from './helpers';
 
-async function history(page: Page): Promise<string[]> {
-  const text = await readPreference(page, 'historyDataChat');
-  if (text === undefined || text === '') return [];
-  // Throws on a text that is not a whole list, which is what must never be stored.
-  const entries = JSON.parse(String(text)) as { question: string }[];
-  return entries.map((entry) => entry.question);
-}
-
-async function ask(page: Page, question: string): Promise<void> {
-  await page.getByTestId('chat.input').fill(question);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
+const history = async (page: Page) => (await storedHistory(page)).map((e) => e.question);
 
 test('a reload as the answer lands keeps the history whole, one entry per finished exchange', async ({
   page,
