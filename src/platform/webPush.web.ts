@@ -48,7 +48,7 @@ function isPushMessage(value: unknown): value is PushMessage {
   return isRecord(value) && isRecord(value.data) && 'notification' in value;
 }
 
-export function isWorkerNotice(value: unknown): value is WorkerNotice {
+function isWorkerNotice(value: unknown): value is WorkerNotice {
   if (!isRecord(value)) return false;
   switch (value.kind) {
     case 'push-received':
@@ -86,9 +86,4 @@ export function pushWorker(): ServiceWorkerRegistration | null {
 
 export function onWorkerNotice(listener: NoticeListener): void {
   listeners.add(listener);
-}
-
-export function resetPushWorkerForTest(): void {
-  worker = null;
-  listeners.clear();
 }
