@@ -109,12 +109,16 @@ test.describe('chat', () => {
 
   test('an empty field is refused with a toast', async ({ page, request }) => {
     await openMainScreen(page);
-    const before = (await completionRequests(request)).length;
+    // Other workers ask questions meanwhile: count only this installation's requests.
+    const key = `Bearer relay-token-for-${String(await readPreference(page, 'user_id'))}`;
+    const mine = async () =>
+      (await completionRequests(request)).filter((r) => r.headers.authorization === key).length;
+    const before = await mine();
     await page.getByTestId('chat.input').fill('   ');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText('Please Enter Something')).toBeVisible();
     await expect(page.getByText('Ask your question here')).toBeVisible();
-    expect((await completionRequests(request)).length).toBe(before);
+    expect(await mine()).toBe(before);
   });
 
   test('Clear Chat empties the screen; the history comes back after a reload', async ({ page }) => {
