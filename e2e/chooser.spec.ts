@@ -30,6 +30,10 @@ test('a first start: the chooser slides down, moves on by itself, swipes back to
   page,
   request,
 }) => {
+  // The page's clock flows as usual until the chooser is up; then the test
+  // drives it, for the auto-advance runs whatever the user does and a turn
+  // must not slip in between a swipe and the confirmation.
+  await page.clock.install();
   await page.goto('/');
   await page.getByTestId('main').waitFor();
   // Two seconds after the main screen's controllers start, sliding down from the top.
@@ -42,26 +46,38 @@ test('a first start: the chooser slides down, moves on by itself, swipes back to
   }
   expect(Math.min(...tops)).toBeLessThan(-100);
   expect(tops.at(-1)).toBe(0);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await expect(page.getByTestId(`chooser.card.${START}`)).toContainText('Davinci');
   await expect(page.getByTestId(`chooser.iq.${START}`)).toContainText('98.0%');
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await page.screenshot({ path: `${SHOTS}/chooser-rest.png` });
 
-  // Five seconds after it was first shown, the next card turns in over 2 s.
-  await expect.poll(() => cardOffset(page, START + 1), { timeout: 6000 }).toBeLessThan(300);
-  await page.waitForTimeout(250);
+  // Five seconds after it was first shown, the next card turns in over 2 s:
+  // found to the tenth of a second, which also places the next turn.
+  let waited = 0;
+  while ((await cardOffset(page, START + 1)) >= 300) {
+    expect(waited).toBeLessThan(5000);
+    await page.clock.runFor(100);
+    waited += 100;
+  }
+  await page.clock.runFor(250);
   await page.screenshot({ path: `${SHOTS}/chooser-turning.png` });
-  await expect.poll(() => cardOffset(page, START + 1), { timeout: 4000 }).toBeCloseTo(0, 0);
+  await page.clock.runFor(1800);
+  expect(await cardOffset(page, START + 1)).toBeCloseTo(0, 0);
   await expect(page.getByTestId(`chooser.card.${START + 1}`)).toContainText('Curie');
 
-  // Back twice: Davinci, then Ada, for the carousel has no first card.
+  // Back twice, well before the next turn: Davinci, then Ada, for the
+  // carousel has no first card.
   await swipeBack(page);
-  await expect.poll(() => cardOffset(page, START)).toBeCloseTo(0, 0);
+  await page.clock.runFor(400);
+  expect(await cardOffset(page, START)).toBeCloseTo(0, 0);
   await swipeBack(page);
-  await expect.poll(() => cardOffset(page, START - 1)).toBeCloseTo(0, 0);
+  await page.clock.runFor(400);
+  expect(await cardOffset(page, START - 1)).toBeCloseTo(0, 0);
   await expect(page.getByTestId(`chooser.card.${START - 1}`)).toContainText('Ada');
 
   await page.getByTestId('chooser.use').click();
+  await page.clock.resume();
   await expect(chooser).toHaveCount(0);
   await expect(page.getByTestId('chat.header')).toContainText('Ada');
   expect(await readPreference(page, 'isOldUser')).toBe(true);
