@@ -76,19 +76,18 @@ async function received(
     page.postMessage({ kind: 'push-received', message });
     return;
   }
-  try {
-    await inBackground(message);
-  } finally {
-    const notification = message.notification;
-    if (notification) {
-      const data: PushedData = { push: message };
-      await scope.registration.showNotification(notification.title ?? '', {
+  // As on a phone, the message is shown whatever its handler does: a slow or
+  // failing preference store must not hold the notification back.
+  const notification = message.notification;
+  const data: PushedData = { push: message };
+  const shown = notification
+    ? scope.registration.showNotification(notification.title ?? '', {
         body: notification.body ?? undefined,
         icon: notification.android?.smallIcon ?? undefined,
         data,
-      });
-    }
-  }
+      })
+    : null;
+  await Promise.all([inBackground(message), shown]);
 }
 
 async function tapped(scope: WorkerScope, data: unknown): Promise<void> {

@@ -156,6 +156,17 @@ describe('a push while no page of the app is visible', () => {
     expect(scope.pages[0]!.notices).toEqual([]);
   });
 
+  test.each([
+    { handler: 'has not finished', inBackground: () => new Promise<void>(() => undefined) },
+    { handler: 'failed', inBackground: () => Promise.reject(new Error('store is gone')) },
+  ])('the notification does not wait for a store that $handler', async ({ inBackground }) => {
+    const own = new FakeScope();
+    startPushWorker(own, inBackground);
+    void own.deliver(payload({ value: '2', click_value: 'https://news.test/a' })).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(own.shown.map((n) => n.title)).toEqual(['News']);
+  });
+
   test('a data-only message stores its link and shows nothing', async () => {
     await scope.deliver(payload({ value: 2, click_value: 'https://news.test/c' }, false));
     expect(await pending()).toEqual(['2', 'https://news.test/c']);
