@@ -70,6 +70,31 @@ export const TypingBubble = observer(function TypingBubble() {
   );
 });
 
+/** A row's styles that follow the screen and the theme, made once and shared by every row. */
+function rowStylesFor(screen: Screen, textColor: string, dark: boolean) {
+  const maxWidth = screen.width * 0.7;
+  return StyleSheet.create({
+    botBubble: { maxWidth, backgroundColor: PURPLE_600, ...shadow(BOT_SHADOW, dark) },
+    userBubble: { maxWidth, backgroundColor: '#FFFFFF', ...shadow(USER_SHADOW, dark) },
+    time: { fontSize: sp(9, screen), color: textColor, marginLeft: 10 },
+  });
+}
+
+const shared: { key: string; styles: ReturnType<typeof rowStylesFor> | null } = {
+  key: '',
+  styles: null,
+};
+
+/** The rows' styles for this screen and theme: the same objects for every row. */
+function sharedRowStyles(screen: Screen, textColor: string, dark: boolean) {
+  const key = `${screen.width}x${screen.height} ${textColor} ${dark}`;
+  if (shared.key !== key || !shared.styles) {
+    shared.key = key;
+    shared.styles = rowStylesFor(screen, textColor, dark);
+  }
+  return shared.styles;
+}
+
 export const MessageRow = observer(function MessageRow({
   message,
   actions,
@@ -78,54 +103,49 @@ export const MessageRow = observer(function MessageRow({
   actions: MessageActions;
 }) {
   const { dark, text: textColor } = useColors();
-  const screen = useScreen();
+  const themed = sharedRowStyles(useScreen(), textColor, dark);
   const fromBot = message.senderType === SENDER_BOT;
-  const align = fromBot ? 'flex-start' : 'flex-end';
+  const rowStyle = fromBot ? styles.botRow : styles.userRow;
   if (message.text === TYPING_PLACEHOLDER) {
     return (
-      <View testID="chat.message" style={{ alignItems: align }}>
+      <View testID="chat.message" style={rowStyle}>
         <TypingBubble />
       </View>
     );
   }
+  // Spacing comes from margins rather than spacer views: fewer views to
+  // mount for each row that scrolls into the window.
   return (
-    <View testID="chat.message" style={{ alignItems: align }}>
+    <View testID="chat.message" style={rowStyle}>
       <View style={styles.column}>
         <View
           testID={fromBot ? 'chat.bubble.bot' : 'chat.bubble.user'}
-          style={[
-            styles.bubble,
-            { maxWidth: screen.width * 0.7, backgroundColor: fromBot ? PURPLE_600 : '#FFFFFF' },
-            shadow(fromBot ? BOT_SHADOW : USER_SHADOW, dark),
-          ]}
+          style={[styles.bubble, fromBot ? themed.botBubble : themed.userBubble]}
         >
-          <Text selectable style={[styles.bubbleText, { color: fromBot ? '#FFFFFF' : '#000000' }]}>
+          <Text selectable style={fromBot ? styles.botText : styles.userText}>
             {message.text}
           </Text>
         </View>
         {fromBot ? (
           <View style={styles.metaRow}>
-            <View style={styles.space10} />
-            <Text testID="chat.time" style={{ fontSize: sp(9, screen), color: textColor }}>
+            <Text testID="chat.time" style={themed.time}>
               {hourMinuteText(message.time)}
             </Text>
-            <View style={styles.space5} />
             <IconButton
               label="Copy answer"
               icon="content-copy"
               size={13}
               color={textColor}
               onPress={() => actions.onCopy(message.text)}
-              style={styles.tapArea}
+              style={[styles.tapArea, styles.after5]}
             />
-            <View style={styles.space5} />
             <IconButton
               label="Share answer"
               icon="share"
               size={13}
               color={textColor}
               onPress={() => actions.onShare(message.text)}
-              style={[styles.tapArea, styles.tapAreaStart]}
+              style={[styles.tapArea, styles.tapAreaStart, styles.after5]}
             />
           </View>
         ) : null}
@@ -344,9 +364,12 @@ const styles = StyleSheet.create({
   typingAnimation: { width: 60, height: 30 },
   column: { alignItems: 'flex-start' },
   bubble: { borderRadius: 10, marginHorizontal: 10, marginVertical: 5, padding: 10 },
-  bubbleText: { fontSize: 16 },
+  botRow: { alignItems: 'flex-start' },
+  userRow: { alignItems: 'flex-end' },
+  botText: { fontSize: 16, color: '#FFFFFF' },
+  userText: { fontSize: 16, color: '#000000' },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
-  space10: { width: 10 },
+  after5: { marginLeft: 5 },
   space5: { width: 5 },
   space2: { width: 2 },
   tapArea: { width: 23, height: 23, alignItems: 'center', justifyContent: 'center' },

@@ -22,6 +22,9 @@ export function Lottie({ source, style, testID }: LottieProps) {
       animationData: source,
       rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
     });
+    // Drawn at the file's own frame rate, not at every display frame: the same
+    // picture for half the work at 30 frames a second on a 60 Hz screen.
+    animation.setSubframe(false);
     return () => animation.destroy();
   }, [source]);
 

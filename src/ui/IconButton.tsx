@@ -3,7 +3,7 @@ import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-nati
 
 import { Icon, type IconName } from './Icon';
 
-type IconButtonProps = {
+export type IconButtonProps = {
   icon: IconName;
   size: number;
   color: string;
