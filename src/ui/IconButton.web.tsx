@@ -9,20 +9,10 @@ import type { IconButtonProps } from './IconButton';
 const clickable = (onPress: () => void) => ({ onClick: onPress }) as object;
 
 /** A tappable icon with a button's role and a spoken label. */
-export function IconButton({
-  icon,
-  size,
-  color,
-  label,
-  onPress,
-  style,
-  testID,
-  ref,
-}: IconButtonProps) {
+export function IconButton({ icon, size, color, label, onPress, style, ...view }: IconButtonProps) {
   return (
     <View
-      ref={ref}
-      testID={testID}
+      {...view}
       role="button"
       aria-label={label}
       {...clickable(onPress)}
