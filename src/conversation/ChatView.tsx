@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useState } from 'react';
+import { memo, type RefObject, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -70,7 +70,7 @@ export const TypingBubble = observer(function TypingBubble() {
   );
 });
 
-/** A row's styles that follow the screen and the theme, made once and shared by every row. */
+/** A row's styles that follow the screen and the theme, made once for all rows. */
 function rowStylesFor(screen: Screen, textColor: string, dark: boolean) {
   const maxWidth = screen.width * 0.7;
   return StyleSheet.create({
@@ -80,30 +80,20 @@ function rowStylesFor(screen: Screen, textColor: string, dark: boolean) {
   });
 }
 
-const shared: { key: string; styles: ReturnType<typeof rowStylesFor> | null } = {
-  key: '',
-  styles: null,
-};
+/** What every row paints with: the list follows the theme and the screen, the rows only take it. */
+type RowLook = { styles: ReturnType<typeof rowStylesFor>; textColor: string };
 
-/** The rows' styles for this screen and theme: the same objects for every row. */
-function sharedRowStyles(screen: Screen, textColor: string, dark: boolean) {
-  const key = `${screen.width}x${screen.height} ${textColor} ${dark}`;
-  if (shared.key !== key || !shared.styles) {
-    shared.key = key;
-    shared.styles = rowStylesFor(screen, textColor, dark);
-  }
-  return shared.styles;
-}
-
-export const MessageRow = observer(function MessageRow({
+// A plain memoised view, not an observer: a row that scrolls into the window
+// subscribes to nothing, which keeps mounting a batch of rows cheap.
+const MessageRow = memo(function MessageRow({
   message,
   actions,
+  look,
 }: {
   message: PersonalChat;
   actions: MessageActions;
+  look: RowLook;
 }) {
-  const { dark, text: textColor } = useColors();
-  const themed = sharedRowStyles(useScreen(), textColor, dark);
   const fromBot = message.senderType === SENDER_BOT;
   const rowStyle = fromBot ? styles.botRow : styles.userRow;
   if (message.text === TYPING_PLACEHOLDER) {
@@ -114,13 +104,13 @@ export const MessageRow = observer(function MessageRow({
     );
   }
   // Spacing comes from margins rather than spacer views: fewer views to
-  // mount for each row that scrolls into the window.
+  // mount for each row.
   return (
     <View testID="chat.message" style={rowStyle}>
       <View style={styles.column}>
         <View
           testID={fromBot ? 'chat.bubble.bot' : 'chat.bubble.user'}
-          style={[styles.bubble, fromBot ? themed.botBubble : themed.userBubble]}
+          style={[styles.bubble, fromBot ? look.styles.botBubble : look.styles.userBubble]}
         >
           <Text selectable style={fromBot ? styles.botText : styles.userText}>
             {message.text}
@@ -128,14 +118,14 @@ export const MessageRow = observer(function MessageRow({
         </View>
         {fromBot ? (
           <View style={styles.metaRow}>
-            <Text testID="chat.time" style={themed.time}>
+            <Text testID="chat.time" style={look.styles.time}>
               {hourMinuteText(message.time)}
             </Text>
             <IconButton
               label="Copy answer"
               icon="content-copy"
               size={13}
-              color={textColor}
+              color={look.textColor}
               onPress={() => actions.onCopy(message.text)}
               style={[styles.tapArea, styles.after5]}
             />
@@ -143,7 +133,7 @@ export const MessageRow = observer(function MessageRow({
               label="Share answer"
               icon="share"
               size={13}
-              color={textColor}
+              color={look.textColor}
               onPress={() => actions.onShare(message.text)}
               style={[styles.tapArea, styles.tapAreaStart, styles.after5]}
             />
@@ -154,27 +144,34 @@ export const MessageRow = observer(function MessageRow({
   );
 });
 
-export function MessageList({
+export const MessageList = observer(function MessageList({
   messages,
   actions,
 }: {
   messages: readonly PersonalChat[];
   actions: MessageActions;
 }) {
+  const { dark, text: textColor } = useColors();
+  const { width, height } = useScreen();
+  const look = useMemo(
+    () => ({ styles: rowStylesFor({ width, height }, textColor, dark), textColor }),
+    [width, height, textColor, dark],
+  );
   return (
     <FlatList
       testID="chat.list"
       inverted
       data={messages}
+      extraData={look}
       keyExtractor={rowKey}
-      renderItem={({ item }) => <MessageRow message={item} actions={actions} />}
+      renderItem={({ item }) => <MessageRow message={item} actions={actions} look={look} />}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={3}
       keyboardShouldPersistTaps="handled"
     />
   );
-}
+});
 
 export function EmptyChat() {
   const screen = useScreen();
