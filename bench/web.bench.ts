@@ -590,7 +590,7 @@ type Result = {
   cold: Start[];
   long: Start[];
   tenThousand: Start[];
-  motion: Motion;
+  motion: Motion[];
   fling: Fling;
 };
 
@@ -696,11 +696,14 @@ async function main() {
         );
       });
     }
-    console.error('bench: scrolling at 4x slowdown');
-    if (want('scroll'))
+    // One scroll run moves by several points with the machine's load: a few,
+    // alternating, and the median run reported with the range.
+    console.error(`bench: scrolling at 4x slowdown, ${longRuns} runs each`);
+    for (let n = 0; want('scroll') && n < longRuns; n += 1) {
       await each(async (t) => {
-        t.result.motion = await scrolling(browser, t.served, dumpOf(t), history);
+        (t.result.motion ??= []).push(await scrolling(browser, t.served, dumpOf(t), history));
       });
+    }
     console.error('bench: drawer flings at 4x slowdown');
     if (want('drawer'))
       await each(async (t) => {
@@ -763,14 +766,33 @@ function printTable(targets: Target[], options: Options) {
     row(`${label}: heap after GC`, (r) => mib(median((r[key] ?? []).map((s) => s.heap))));
     row(`${label}: DOM nodes`, (r) => String(median((r[key] ?? []).map((s) => s.dom))));
   }
-  row('scroll, 4x slowdown, finger drags: frames over 16.7 / 25 ms', (r) => frames(r.motion?.drag));
-  row('… the same time, no input (noise floor)', (r) => frames(r.motion?.idle));
-  row('… layouts per second: drags / no input', (r) =>
-    r.motion
-      ? `${r.motion.dragLayoutsPerS.toFixed(1)} / ${r.motion.idleLayoutsPerS.toFixed(1)}`
-      : 'n/a',
-  );
-  row('… scrolled by the drags', (r) => (r.motion ? `${r.motion.scrolled.toFixed(0)} px` : 'n/a'));
+  // The run whose drags had the median share of long frames, and the range over all runs.
+  const medianRun = (runs: Motion[] | undefined) =>
+    runs?.length
+      ? [...runs].sort((a, b) => a.drag.share25 - b.drag.share25)[(runs.length - 1) >> 1]
+      : undefined;
+  const range = (runs: Motion[] | undefined, pick: (m: Motion) => FrameStats) => {
+    const shares = (runs ?? []).map((m) => pick(m).share25);
+    return shares.length > 1
+      ? `; ${pct(Math.min(...shares))}–${pct(Math.max(...shares))} over ${shares.length} runs`
+      : '';
+  };
+  row('scroll, 4x slowdown, finger drags: frames over 16.7 / 25 ms (median run; range)', (r) => {
+    const run = medianRun(r.motion);
+    return run ? frames(run.drag) + range(r.motion, (m) => m.drag) : 'n/a';
+  });
+  row('… the same time, no input (noise floor)', (r) => {
+    const run = medianRun(r.motion);
+    return run ? frames(run.idle) + range(r.motion, (m) => m.idle) : 'n/a';
+  });
+  row('… layouts per second: drags / no input', (r) => {
+    const run = medianRun(r.motion);
+    return run ? `${run.dragLayoutsPerS.toFixed(1)} / ${run.idleLayoutsPerS.toFixed(1)}` : 'n/a';
+  });
+  row('… scrolled by the drags', (r) => {
+    const run = medianRun(r.motion);
+    return run ? `${run.scrolled.toFixed(0)} px` : 'n/a';
+  });
   row('drawer fling open and shut, 4x slowdown: frames over 16.7 / 25 ms', (r) =>
     frames(r.fling?.frames),
   );
