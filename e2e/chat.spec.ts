@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import { openMainScreen, readPreference, SHOTS } from './helpers';
 
@@ -141,16 +143,24 @@ test.describe('chat', () => {
     await expect(page.getByText('old answer')).toBeVisible();
   });
 
-  test('the copy control shows the toast and copies the text', async ({ page, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const history = JSON.stringify([
-      { question: 'q', answer: 'No Data Found', time: '2026-01-02T09:00:00.000' },
-    ]);
-    await openMainScreen(page, { historyDataChat: history });
-    await page.getByRole('button', { name: 'Copy answer' }).click();
-    await expect(page.getByText('Answer Copied')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('No Data Found');
-  });
+  for (const [how, press] of [
+    ['a tap', (button: Locator) => button.click()],
+    ['the keyboard', (button: Locator) => button.focus().then(() => button.press('Enter'))],
+  ] as const) {
+    test(`the copy control, pressed by ${how}, shows the toast and copies the text`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const history = JSON.stringify([
+        { question: 'q', answer: 'No Data Found', time: '2026-01-02T09:00:00.000' },
+      ]);
+      await openMainScreen(page, { historyDataChat: history });
+      await press(page.getByRole('button', { name: 'Copy answer' }));
+      await expect(page.getByText('Answer Copied')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('No Data Found');
+    });
+  }
 
   test('dark theme', async ({ page }) => {
     const history = JSON.stringify([
