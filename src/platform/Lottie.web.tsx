@@ -14,27 +14,18 @@ export function Lottie({ source, style, testID }: LottieProps) {
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null;
     if (!container) return undefined;
-    let animation: ReturnType<typeof lottie.loadAnimation> | null = null;
-    // A task later: loading measures the page and draws the first frame, which
-    // would otherwise hold up the work the start has already queued (the
-    // splash's reads of the stores, then its registration).
-    const load = setTimeout(() => {
-      animation = lottie.loadAnimation({
-        container,
-        renderer: 'canvas',
-        loop: true,
-        autoplay: true,
-        animationData: source,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      // Drawn at the file's own frame rate, not at every display frame: the
-      // same picture for half the work at 30 frames a second on a 60 Hz screen.
-      animation.setSubframe(false);
-    }, 0);
-    return () => {
-      clearTimeout(load);
-      animation?.destroy();
-    };
+    const animation = lottie.loadAnimation({
+      container,
+      renderer: 'canvas',
+      loop: true,
+      autoplay: true,
+      animationData: source,
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+    // Drawn at the file's own frame rate, not at every display frame: the same
+    // picture for half the work at 30 frames a second on a 60 Hz screen.
+    animation.setSubframe(false);
+    return () => animation.destroy();
   }, [source]);
 
   return <View ref={host} style={style} testID={testID} />;
