@@ -22,12 +22,12 @@ import {
   botAt,
   nearestPage,
   pageTurn,
+  SETTLE_MS,
   settlePage,
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
-
-const SETTLE_MS = 300;
+import { useRevealedPages } from './revealedPages';
 
 function TurningPage({
   page,
@@ -67,12 +67,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const position = useSharedValue(START_PAGE);
   const [base, setBase] = useState(START_PAGE);
-  // When each page index first came into view, so a page that comes back keeps its bars.
-  const [revealedAt, setRevealedAt] = useState<ReadonlyMap<number, number>>(
-    () => new Map([[START_PAGE, time.now()]]),
-  );
-  const reveal = (page: number) =>
-    setRevealedAt((seen) => (seen.has(page) ? seen : new Map(seen).set(page, time.now())));
+  const [revealedAt, reveal] = useRevealedPages();
   const dragStart = useRef(START_PAGE);
 
   const slideChanged = useRef(onSlideChange);

@@ -11,14 +11,14 @@ import {
   botAt,
   nearestPage,
   pageTurn,
+  SETTLE_MS,
   settlePage,
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
+import { useRevealedPages } from './revealedPages';
 import { easing, FrameValue } from './frameValue';
 import { useHorizontalPan } from './horizontalPan';
-
-const SETTLE_MS = 300;
 
 /** Page `page`'s transform at `position`; about an edge: move the origin there, turn, move back. */
 function turn(page: number, position: number, width: number): string {
@@ -66,18 +66,13 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new FrameValue(START_PAGE));
   const [base, setBase] = useState(START_PAGE);
-  // When each page index first came into view, so a page that comes back keeps its bars.
-  const [revealedAt, setRevealedAt] = useState<ReadonlyMap<number, number>>(
-    () => new Map([[START_PAGE, time.now()]]),
-  );
+  const [revealedAt, reveal] = useRevealedPages();
   const slideChanged = useRef(onSlideChange);
   useLayoutEffect(() => {
     slideChanged.current = onSlideChange;
   });
 
   useEffect(() => {
-    const reveal = (page: number) =>
-      setRevealedAt((seen) => (seen.has(page) ? seen : new Map(seen).set(page, time.now())));
     let nearest = nearestPage(position.value);
     let floor = Math.floor(position.value);
     let ceil = Math.ceil(position.value);

@@ -9,6 +9,8 @@ export const START_PAGE = BOT_COUNT * 100_000;
 export const AUTO_ADVANCE_MS = 5000;
 export const ADVANCE_DURATION_MS = 2000;
 export const BAR_FILL_MS = 3000;
+/** How long a released drag takes to come to rest on its page. */
+export const SETTLE_MS = 300;
 /** Release speed (pages per second) from which a swipe moves on whatever the distance. */
 export const SWIPE_MIN_VELOCITY = 0.5;
 /** The perspective entry of the page turn, as a viewing distance. */
