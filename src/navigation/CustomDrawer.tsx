@@ -5,12 +5,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
-import { IconButton } from '../ui/IconButton';
 import { BottomBarScreen } from './BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
-import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
+import { drawerStyles as styles } from './drawerLayout';
 import {
   contentTransform,
   dragAllowedAt,
@@ -19,6 +17,7 @@ import {
   menuButtonLeft,
   panelTransform,
 } from './drawerMotion';
+import { MenuToggle, menuButtonTop } from './MenuToggle';
 import { MyDrawer } from './MyDrawer';
 import { runUpdateChecks } from './updatePrompts';
 
@@ -86,22 +85,9 @@ export const CustomDrawer = observer(function CustomDrawer() {
           <BottomBarScreen />
         </Animated.View>
         <Animated.View
-          style={[
-            styles.menuButton,
-            // In line with the chat header's row, and never under the status bar.
-            { top: Math.max(insets.top, chatHeaderRowMiddle(screen) - MENU_BUTTON_SIZE / 2) },
-            buttonStyle,
-          ]}
+          style={[styles.menuButton, { top: menuButtonTop(insets.top, screen) }, buttonStyle]}
         >
-          <IconButton
-            testID="drawer.toggle"
-            label="Menu"
-            icon="menu"
-            size={MENU_ICON_SIZE}
-            color={ink}
-            onPress={() => void drawer.toggle()}
-            style={styles.iconButton}
-          />
+          <MenuToggle color={ink} onPress={() => void drawer.toggle()} />
         </Animated.View>
       </View>
     </GestureDetector>

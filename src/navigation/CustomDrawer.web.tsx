@@ -3,11 +3,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { chatHeaderRowMiddle } from '../conversation/ChatView';
 import { useColors, useScreen } from '../ui/colors';
-import { IconButton } from '../ui/IconButton';
 import { BottomBarScreen } from './BottomBarScreen';
-import { MENU_BUTTON_SIZE, MENU_ICON_SIZE, drawerStyles as styles } from './drawerLayout';
+import { drawerStyles as styles } from './drawerLayout';
 import {
   contentTransform,
   dragAllowedAt,
@@ -18,6 +16,7 @@ import {
 } from './drawerMotion';
 import { FrameDrawerAnimation } from './FrameDrawerAnimation';
 import { useHorizontalPan } from './horizontalPan';
+import { MenuToggle, menuButtonTop } from './MenuToggle';
 import { MyDrawer } from './MyDrawer';
 import { runUpdateChecks } from './updatePrompts';
 
@@ -93,22 +92,10 @@ export const CustomDrawer = observer(function CustomDrawer() {
         ref={button}
         style={[
           styles.menuButton,
-          // In line with the chat header's row, and never under the status bar.
-          {
-            top: Math.max(insets.top, chatHeaderRowMiddle(screen) - MENU_BUTTON_SIZE / 2),
-            left: menuButtonLeft(0),
-          },
+          { top: menuButtonTop(insets.top, screen), left: menuButtonLeft(0) },
         ]}
       >
-        <IconButton
-          testID="drawer.toggle"
-          label="Menu"
-          icon="menu"
-          size={MENU_ICON_SIZE}
-          color={ink}
-          onPress={() => void drawer.toggle()}
-          style={styles.iconButton}
-        />
+        <MenuToggle color={ink} onPress={() => void drawer.toggle()} />
       </View>
     </View>
   );
