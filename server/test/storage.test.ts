@@ -52,7 +52,10 @@ test('SQLite: the log is cut back to SQLITE_WAL_MAX_BYTES once a large write is 
   }
 });
 
-type Probe = (server: TestServer, n: number) => Promise<{ status: number; body: unknown }>;
+type Probe = (
+  server: TestServer,
+  n: number,
+) => Promise<{ status: number; body: unknown; retryAfter: unknown }>;
 
 /** The three kinds of write, each sent until it fails (or `limit` times). */
 function writers(tokens: string[], userId: string): [string, Probe, (body: unknown) => void][] {
@@ -63,7 +66,11 @@ function writers(tokens: string[], userId: string): [string, Probe, (body: unkno
       payload,
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
-    return { status: response.statusCode, body: response.json() as unknown };
+    return {
+      status: response.statusCode,
+      body: response.json() as unknown,
+      retryAfter: response.headers['retry-after'],
+    };
   };
   const appShape = (body: unknown) =>
     assert.deepEqual(
@@ -100,13 +107,17 @@ function writers(tokens: string[], userId: string): [string, Probe, (body: unkno
   ];
 }
 
-/** Writes each kind until the storage refuses it: each answers 507 in its own shape. */
+/**
+ * Writes each kind until the storage refuses it: each answers 507 in its own
+ * shape, with a time to come back.
+ */
 async function fillUp(server: TestServer, tokens: string[], userId: string) {
   for (const [name, probe, shape] of writers(tokens, userId)) {
-    let last = { status: 200, body: {} as unknown };
+    let last: Awaited<ReturnType<Probe>> = { status: 200, body: {}, retryAfter: undefined };
     for (let n = 0; n < 3000 && last.status === 200; n++) last = await probe(server, n);
     assert.equal(last.status, 507, `${name}: ${JSON.stringify(last.body)}`);
     shape(last.body);
+    assert.ok(Number(last.retryAfter) >= 1, `${name}: Retry-After ${String(last.retryAfter)}`);
   }
 }
 
@@ -131,8 +142,6 @@ describe('SQLite out of room', () => {
       const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(server.db);
       await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(server.db);
       await fillUp(server, tokens, askers[0]!.userId);
-      const refused = await registerDevice(server);
-      assert.ok(Number(refused.response.headers['retry-after']) >= 1);
       await sql.raw('pragma max_page_count = 1073741823').execute(server.db);
       await recovered(server, tokens, askers[0]!.userId);
     } finally {
