@@ -172,17 +172,23 @@ async function stopServer(served: Served): Promise<void> {
 
 const VIEWPORT = { width: 390, height: 844 };
 
-/** Marks, from the navigation start, when the chat input and the first message show. */
+/**
+ * Marks, from the navigation start, when the chat input and the first message
+ * show. Each is also written to the console, which the bench reads without
+ * evaluating anything in the page: its first evaluation loads Playwright's
+ * helper script there, a task of 10-20 ms that would land inside the start.
+ */
 const MARKS = `(() => {
   const w = window;
   // tsx names the functions this bench hands to page.evaluate through a __name helper.
   w.__name = w.__name || ((f) => f);
   w.__bench = { inputReady: null, firstMessage: null, frames: [], recording: false };
   const shown = (sel) => { const e = document.querySelector(sel); return !!e && e.getClientRects().length > 0; };
+  const mark = (name) => { w.__bench[name] = performance.now(); console.debug('bench:' + name + ' ' + w.__bench[name]); };
   const check = () => {
     const b = w.__bench;
-    if (b.inputReady === null && shown('[data-testid="chat.input"]')) b.inputReady = performance.now();
-    if (b.firstMessage === null && shown('[data-testid="chat.message"]')) b.firstMessage = performance.now();
+    if (b.inputReady === null && shown('[data-testid="chat.input"]')) mark('inputReady');
+    if (b.firstMessage === null && shown('[data-testid="chat.message"]')) mark('firstMessage');
     if (b.inputReady !== null && b.firstMessage !== null) observer.disconnect();
   };
   const observer = new MutationObserver(check);
@@ -190,6 +196,24 @@ const MARKS = `(() => {
   const tick = (t) => { if (w.__bench.recording) w.__bench.frames.push(t); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
+
+type MarkName = 'inputReady' | 'firstMessage';
+/** The marks each page has written, and who waits for one. */
+const marksSeen = new WeakMap<Page, Map<string, number>>();
+const markWaiters = new WeakMap<Page, (() => void)[]>();
+
+function recordMarks(context: BrowserContext): void {
+  context.on('console', (message) => {
+    const [, name, at] = /^bench:(\w+) ([\d.]+)$/.exec(message.text()) ?? [];
+    const page = message.page();
+    if (!name || !at || !page) return;
+    const seen = marksSeen.get(page) ?? new Map<string, number>();
+    marksSeen.set(page, seen.set(name, Number(at)));
+    const waiters = markWaiters.get(page) ?? [];
+    markWaiters.delete(page);
+    for (const wake of waiters) wake();
+  });
+}
 
 type Bench = { inputReady: number | null; firstMessage: number | null; frames: number[] };
 type BenchWindow = { __bench: Bench };
@@ -202,6 +226,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 1,
   });
   await context.addInitScript(MARKS);
+  recordMarks(context);
   return context;
 }
 
@@ -259,13 +284,23 @@ async function readStores(page: Page): Promise<Dump> {
   });
 }
 
-async function waitForMark(page: Page, mark: 'inputReady' | 'firstMessage', timeout = 60_000) {
-  await page.waitForFunction(
-    (name) => (window as unknown as BenchWindow).__bench[name] !== null,
-    mark,
-    { timeout, polling: 50 },
-  );
-  return page.evaluate((name) => (window as unknown as BenchWindow).__bench[name] ?? NaN, mark);
+async function waitForMark(page: Page, mark: MarkName, timeout = 60_000): Promise<number> {
+  const begin = Date.now();
+  for (;;) {
+    const at = marksSeen.get(page)?.get(mark);
+    if (at !== undefined) return at;
+    if (Date.now() - begin > timeout) throw new Error(`no ${mark} within ${timeout} ms`);
+    await new Promise<void>((wake) => {
+      const timer = setTimeout(wake, 1000);
+      markWaiters.set(page, [
+        ...(markWaiters.get(page) ?? []),
+        () => {
+          clearTimeout(timer);
+          wake();
+        },
+      ]);
+    });
+  }
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {

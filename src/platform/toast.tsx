@@ -1,11 +1,25 @@
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import RNToast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
 import type { Toast } from './types';
 
+// The library's view (an animated, swipeable container) is built the first
+// time a toast shows, not with the app's first frame; a toast asked for before
+// that waits for it.
+let mounted = false;
+let waiting: string | null = null;
+let wake: (() => void) | null = null;
+
+const showNow = (message: string) =>
+  RNToast.show({ type: 'info', text1: message, position: 'bottom', swipeable: false });
+
 export const toast = {
-  show: (message) =>
-    RNToast.show({ type: 'info', text1: message, position: 'bottom', swipeable: false }),
+  show: (message) => {
+    if (mounted) return showNow(message);
+    waiting = message;
+    wake?.();
+  },
 } satisfies Toast;
 
 // A toast floats over the input bar: touches go through it to the controls below.
@@ -19,5 +33,26 @@ const config: ToastConfig = {
 
 /** Mounted once at the root, above the navigation stack. */
 export function ToastHost() {
-  return <RNToast config={config} />;
+  const [needed, setNeeded] = useState(waiting !== null);
+
+  useEffect(() => {
+    wake = () => setNeeded(true);
+    if (waiting !== null) setNeeded(true);
+    return () => {
+      wake = null;
+    };
+  }, []);
+
+  // Runs once the library's view is mounted (children's effects run first).
+  useEffect(() => {
+    if (!needed) return undefined;
+    mounted = true;
+    if (waiting !== null) showNow(waiting);
+    waiting = null;
+    return () => {
+      mounted = false;
+    };
+  }, [needed]);
+
+  return needed ? <RNToast config={config} /> : null;
 }
