@@ -230,9 +230,14 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-type Dump = { preferences: [string, unknown][]; device: [string, unknown][] };
+type Dump = {
+  preferences: [string, unknown][];
+  device: [string, unknown][];
+  local: [string, string][];
+};
+const EMPTY: Dump = { preferences: [], device: [], local: [] };
 
-/** Writes the stores as the app left them; a page on the origin that is not the app does it. */
+/** Writes the stores (IndexedDB and localStorage) as the app left them; a page on the origin that is not the app does it. */
 async function seed(page: Page, origin: string, dump: Dump, extra: Record<string, unknown>) {
   await page.goto(`${origin}/api/bench-seed`);
   await page.evaluate(
@@ -252,6 +257,7 @@ async function seed(page: Page, origin: string, dump: Dump, extra: Record<string
             tx.onerror = () => fail(tx.error);
           };
         });
+      for (const [key, value] of dump.local) localStorage.setItem(key, value);
       return Promise.all([
         write('preferences', 'values', [...dump.preferences, ...Object.entries(extra)]),
         write('device', 'identity', dump.device),
@@ -280,7 +286,8 @@ async function readStores(page: Page): Promise<Dump> {
     const preferences = (await read('preferences', 'values')).filter(
       ([, v]) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean',
     );
-    return { preferences, device: await read('device', 'identity') };
+    const local = Object.entries({ ...localStorage });
+    return { preferences, device: await read('device', 'identity'), local };
   });
 }
 
@@ -493,7 +500,7 @@ async function firstLoadBytes(browser: Browser, served: Served, dump: Dump): Pro
 async function register(browser: Browser, served: Served): Promise<Dump> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await seed(page, served.origin, { preferences: [], device: [] }, { isOldUser: true });
+  await seed(page, served.origin, EMPTY, { isOldUser: true });
   await page.goto(`${served.origin}/`);
   await waitForMark(page, 'inputReady');
   await sleep(1500);
@@ -705,7 +712,7 @@ async function main() {
     const each = async (task: (t: Target) => Promise<void>) => {
       for (const target of targets) await task(target);
     };
-    const dumpOf = (t: Target) => t.dump ?? { preferences: [], device: [] };
+    const dumpOf = (t: Target) => t.dump ?? EMPTY;
 
     const want = (part: string) => options.parts.has(part);
     if (want('bytes')) console.error('bench: bytes');

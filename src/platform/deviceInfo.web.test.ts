@@ -13,15 +13,20 @@ const AGENTS = [
   '',
 ];
 
+const useAgent = (agent: string) =>
+  Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true });
+
 describe('web device record', () => {
   const original = navigator.userAgent;
+  beforeEach(() => localStorage.clear());
   afterEach(() => {
-    Object.defineProperty(navigator, 'userAgent', { value: original, configurable: true });
+    useAgent(original);
+    jest.restoreAllMocks();
   });
 
   // The registration sent these through expo-device before; the values must not move.
   it.each(AGENTS)('reads %j as expo-device does', async (agent) => {
-    Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true });
+    useAgent(agent);
     let expo: ExpoDeviceWeb | undefined;
     jest.isolateModules(() => {
       expo = (jest.requireActual('expo-device/build/ExpoDevice.web') as { default: ExpoDeviceWeb })
@@ -36,7 +41,45 @@ describe('web device record', () => {
   });
 
   it('names the phone a mobile browser runs on', async () => {
-    Object.defineProperty(navigator, 'userAgent', { value: AGENTS[0], configurable: true });
+    useAgent(AGENTS[0] ?? '');
     expect(await deviceInfo.record()).toMatchObject({ model: 'Pixel 7', osRelease: '14' });
+  });
+
+  describe('kept from the last start', () => {
+    const keptEntry = () => JSON.parse(localStorage.getItem('deviceRecord') ?? 'null') as object;
+
+    it('reads the answer kept for the same user agent instead of parsing again', async () => {
+      useAgent(AGENTS[0] ?? '');
+      await deviceInfo.record();
+      // A kept answer is used as it stands: change it and the change comes back.
+      localStorage.setItem('deviceRecord', JSON.stringify({ ...keptEntry(), model: 'Kept' }));
+      expect(await deviceInfo.record()).toMatchObject({ model: 'Kept', osRelease: '14' });
+    });
+
+    it.each<[string, (entry: object) => unknown]>([
+      ['another user agent', (entry) => ({ ...entry, from: 'Mozilla/4.0', model: 'Kept' })],
+      ['another parser version', (entry) => ({ ...entry, parser: '0.0.1', model: 'Kept' })],
+      ['a model that is not text', (entry) => ({ ...entry, model: 7 })],
+      ['not an object', () => 'Pixel 7'],
+    ])('parses again over an answer kept for %s', async (_, change) => {
+      useAgent(AGENTS[0] ?? '');
+      await deviceInfo.record();
+      localStorage.setItem('deviceRecord', JSON.stringify(change(keptEntry())));
+      expect(await deviceInfo.record()).toMatchObject({ model: 'Pixel 7', osRelease: '14' });
+      expect(keptEntry()).toMatchObject({ model: 'Pixel 7' });
+    });
+
+    it('parses again over an entry that is not JSON, and works with storage off', async () => {
+      useAgent(AGENTS[2] ?? '');
+      localStorage.setItem('deviceRecord', '{not json');
+      expect(await deviceInfo.record()).toMatchObject({ model: 'iPhone', osRelease: '17.5' });
+      jest.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+        throw new Error('SecurityError');
+      });
+      jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new Error('QuotaExceededError');
+      });
+      expect(await deviceInfo.record()).toMatchObject({ model: 'iPhone', osRelease: '17.5' });
+    });
   });
 });
