@@ -78,10 +78,7 @@ function recorder() {
     lineCap: 'butt',
     lineJoin: 'miter',
     miterLimit: 10,
-    save() {},
-    restore() {},
     setTransform() {},
-    transform() {},
     clearRect() {},
     beginPath() {
       shapes = 0;

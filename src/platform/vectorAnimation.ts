@@ -16,10 +16,7 @@ export interface Painter {
   lineCap: string;
   lineJoin: string;
   miterLimit: number;
-  save(): void;
-  restore(): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, width: number, height: number): void;
   beginPath(): void;
   moveTo(x: number, y: number): void;
@@ -336,7 +333,23 @@ export function valueAt(track: Track, frame: number): Vec {
 
 const at = (track: Track, frame: number, d = 0) => valueAt(track, frame)[d] ?? 0;
 
+const isStill = (...tracks: Track[]) => tracks.every((track) => 'still' in track);
+
+// Most parts of a file never move: their matrix, outline and colour are worked
+// out once, not on every frame.
+const stillMatrices = new WeakMap<Transform, Matrix>();
+const stillOutlines = new WeakMap<Shape, Outline>();
+const stillColors = new WeakMap<Style, string>();
+
 function matrixAt(t: Transform, frame: number): Matrix {
+  const kept = stillMatrices.get(t);
+  if (kept) return kept;
+  const m = transformMatrix(t, frame);
+  if (isStill(t.p, t.a, t.s, t.r)) stillMatrices.set(t, m);
+  return m;
+}
+
+function transformMatrix(t: Transform, frame: number): Matrix {
   const [px = 0, py = 0] = valueAt(t.p, frame);
   const [ax = 0, ay = 0] = valueAt(t.a, frame);
   const [sx = 100, sy = 100] = valueAt(t.s, frame);
@@ -547,43 +560,65 @@ function rectangle(p: Vec, s: Vec, radius: number, clockwise: boolean): Outline 
 
 function outlineAt(shape: Shape, frame: number): Outline {
   if (shape.ty === 'sh') return shape.outline;
-  if (shape.ty === 'el')
-    return ellipse(valueAt(shape.p, frame), valueAt(shape.s, frame), shape.clockwise);
-  return rectangle(
-    valueAt(shape.p, frame),
-    valueAt(shape.s, frame),
-    at(shape.r, frame),
-    shape.clockwise,
-  );
+  const kept = stillOutlines.get(shape);
+  if (kept) return kept;
+  const outline =
+    shape.ty === 'el'
+      ? ellipse(valueAt(shape.p, frame), valueAt(shape.s, frame), shape.clockwise)
+      : rectangle(
+          valueAt(shape.p, frame),
+          valueAt(shape.s, frame),
+          at(shape.r, frame),
+          shape.clockwise,
+        );
+  if (isStill(shape.p, shape.s, ...(shape.ty === 'rc' ? [shape.r] : [])))
+    stillOutlines.set(shape, outline);
+  return outline;
 }
 
 function trace(painter: Painter, outline: Outline, m: Matrix): void {
-  const point = (p: Vec | undefined): [number, number] => {
-    const [x = 0, y = 0] = p ?? [];
-    return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
-  };
+  const [a, b, c, d, e, f] = m;
+  const x = (p: Vec | undefined) => a * (p?.[0] ?? 0) + c * (p?.[1] ?? 0) + e;
+  const y = (p: Vec | undefined) => b * (p?.[0] ?? 0) + d * (p?.[1] ?? 0) + f;
   const { v, i, o } = outline;
   if (v.length === 0) return;
-  painter.moveTo(...point(v[0]));
+  painter.moveTo(x(v[0]), y(v[0]));
   const count = outline.closed ? v.length : v.length - 1;
   for (let n = 0; n < count; n += 1) {
     const to = (n + 1) % v.length;
-    painter.bezierCurveTo(...point(o[n]), ...point(i[to]), ...point(v[to]));
+    const out = o[n];
+    const into = i[to];
+    const end = v[to];
+    painter.bezierCurveTo(x(out), y(out), x(into), y(into), x(end), y(end));
   }
   if (outline.closed) painter.closePath();
 }
 
 const channel = (value: number) => Math.floor(Math.fround(value * 255));
 
-function paint(painter: Painter, stroke: Stroke, frame: number, alpha: number): void {
+function colorAt(style: Style, frame: number): string {
+  const kept = stillColors.get(style);
+  if (kept) return kept;
+  const [r = 0, g = 0, b = 0] = valueAt(style.c, frame);
+  const color = `rgb(${channel(r)},${channel(g)},${channel(b)})`;
+  if (isStill(style.c)) stillColors.set(style, color);
+  return color;
+}
+
+/** Paints one style; every piece of state it uses is set here, so nothing needs saving. */
+function paint(
+  painter: Painter,
+  stroke: Stroke,
+  frame: number,
+  layer: Matrix,
+  alpha: number,
+): void {
   const { style } = stroke;
   const opacity =
     stroke.outer.reduce((o, t) => o * (at(t.o, frame) / 100), at(style.o, frame) / 100) * alpha;
   const width = style.w ? at(style.w, frame) : 0;
   if (opacity === 0 || (style.ty === 'st' && width === 0)) return;
-  const [r = 0, g = 0, b = 0] = valueAt(style.c, frame);
-  const color = `rgb(${channel(r)},${channel(g)},${channel(b)})`;
-  painter.save();
+  const color = colorAt(style, frame);
   painter.globalAlpha = opacity;
   if (style.ty === 'st') {
     painter.strokeStyle = color;
@@ -597,14 +632,13 @@ function paint(painter: Painter, stroke: Stroke, frame: number, alpha: number): 
   }
   // The style's own groups move the canvas (and so thicken its lines); the
   // groups between it and a shape move only the shape's points.
-  painter.transform(...chain(stroke.outer, frame));
+  painter.setTransform(...multiply(layer, chain(stroke.outer, frame)));
   for (const { shape, inner } of stroke.shapes) {
     if (style.ty === 'st') painter.beginPath();
     trace(painter, outlineAt(shape, frame), chain(inner, frame));
     if (style.ty === 'st') painter.stroke();
   }
   if (style.ty === 'fl') painter.fill(style.rule);
-  painter.restore();
 }
 
 /** The frame showing `elapsedMs` after the start, looping, whole frames only. */
@@ -630,13 +664,11 @@ export function drawFrame(
   const fit = Math.min(width / animation.width, height / animation.height);
   const x = (width - animation.width * fit) / 2;
   const y = (height - animation.height * fit) / 2;
+  const fitted: Matrix = [fit * scale, 0, 0, fit * scale, x * scale, y * scale];
   for (const layer of animation.layers) {
     if (frame < layer.ip || frame >= layer.op) continue;
-    painter.save();
-    painter.setTransform(fit * scale, 0, 0, fit * scale, x * scale, y * scale);
-    painter.transform(...matrixAt(layer.transform, frame));
+    const m = multiply(fitted, matrixAt(layer.transform, frame));
     const alpha = at(layer.transform.o, frame) / 100;
-    for (const stroke of layer.strokes) paint(painter, stroke, frame, alpha);
-    painter.restore();
+    for (const stroke of layer.strokes) paint(painter, stroke, frame, m, alpha);
   }
 }
