@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import RNToast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
@@ -7,9 +7,14 @@ import type { Toast } from './types';
 // The library's view (an animated, swipeable container) is built the first
 // time a toast shows, not with the app's first frame; a toast asked for before
 // that waits for it.
+let wanted = false;
 let mounted = false;
 let waiting: string | null = null;
-let wake: (() => void) | null = null;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
 
 const showNow = (message: string) =>
   RNToast.show({ type: 'info', text1: message, position: 'bottom', swipeable: false });
@@ -18,7 +23,8 @@ export const toast = {
   show: (message) => {
     if (mounted) return showNow(message);
     waiting = message;
-    wake?.();
+    wanted = true;
+    for (const listener of listeners) listener();
   },
 } satisfies Toast;
 
@@ -33,15 +39,7 @@ const config: ToastConfig = {
 
 /** Mounted once at the root, above the navigation stack. */
 export function ToastHost() {
-  const [needed, setNeeded] = useState(waiting !== null);
-
-  useEffect(() => {
-    wake = () => setNeeded(true);
-    if (waiting !== null) setNeeded(true);
-    return () => {
-      wake = null;
-    };
-  }, []);
+  const needed = useSyncExternalStore(subscribe, () => wanted);
 
   // Runs once the library's view is mounted (children's effects run first).
   useEffect(() => {
@@ -51,6 +49,7 @@ export function ToastHost() {
     waiting = null;
     return () => {
       mounted = false;
+      wanted = false;
     };
   }, [needed]);
 
