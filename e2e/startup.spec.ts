@@ -5,12 +5,40 @@ import { seedPreferences } from './helpers';
 
 const SHOTS = 'e2e-output/screenshots';
 
-/** The pixels an animation's canvas shows now. */
+/** The pixels an animation shows now (its canvas is drawn by a worker: read from the screen). */
 async function animationFrame(page: Page, testId: string): Promise<string> {
+  const shot = await page.getByTestId(testId).locator('canvas').screenshot({ animations: 'allow' });
+  return shot.toString('base64');
+}
+
+/** Who draws an animation: the page can no longer draw on a canvas it handed to the worker. */
+async function drawnBy(page: Page, testId: string): Promise<'worker' | 'page'> {
   return page
     .getByTestId(testId)
     .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+    .evaluate((canvas: HTMLCanvasElement) => {
+      try {
+        canvas.getContext('2d');
+        return 'page';
+      } catch {
+        return 'worker';
+      }
+    });
+}
+
+/** Both splash animations show a new picture 400 ms on. */
+async function expectBothPlaying(page: Page): Promise<void> {
+  const before = [
+    await animationFrame(page, 'splash.bot'),
+    await animationFrame(page, 'splash.loader'),
+  ];
+  await page.waitForTimeout(400);
+  const after = [
+    await animationFrame(page, 'splash.bot'),
+    await animationFrame(page, 'splash.loader'),
+  ];
+  expect(after[0]).not.toEqual(before[0]);
+  expect(after[1]).not.toEqual(before[1]);
 }
 
 test.describe('start-up', () => {
@@ -26,17 +54,11 @@ test.describe('start-up', () => {
     await expect(bot.locator('canvas')).toBeVisible();
     await expect(loader.locator('canvas')).toBeVisible();
 
-    const before = [
-      await animationFrame(page, 'splash.bot'),
-      await animationFrame(page, 'splash.loader'),
-    ];
-    await page.waitForTimeout(400);
-    const after = [
-      await animationFrame(page, 'splash.bot'),
-      await animationFrame(page, 'splash.loader'),
-    ];
-    expect(after[0]).not.toEqual(before[0]);
-    expect(after[1]).not.toEqual(before[1]);
+    await expectBothPlaying(page);
+    expect([await drawnBy(page, 'splash.bot'), await drawnBy(page, 'splash.loader')]).toEqual([
+      'worker',
+      'worker',
+    ]);
 
     // 844 px high: the bot is 25 % (211 px), the loader 7 % (59 px) and 50 px above the bottom.
     const botBox = await bot.boundingBox();
@@ -49,6 +71,17 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(page.getByTestId('splash')).toHaveText('');
     await page.screenshot({ path: `${SHOTS}/splash.png` });
+  });
+
+  test('without the animation worker (a server that lacks it) the page draws them', async ({
+    page,
+  }) => {
+    await page.route('**/animation-worker.js', (route) => route.fulfill({ status: 404 }));
+    await page.goto('/');
+    await expect(page.getByTestId('splash.bot').locator('canvas')).toBeVisible();
+    await expect.poll(() => drawnBy(page, 'splash.bot')).toBe('page');
+    expect(await drawnBy(page, 'splash.loader')).toBe('page');
+    await expectBothPlaying(page);
   });
 
   test('comes up light on a first start and dark once "Dark" is stored', async ({ page }) => {

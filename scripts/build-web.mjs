@@ -52,5 +52,17 @@ await build({
   logLevel: 'warning',
 });
 
+// The animation worker too: the page hands it the canvases of the app's own
+// animations and it draws them off the page's thread.
+await build({
+  entryPoints: ['src/platform/animationWorkerEntry.web.ts'],
+  outfile: `${outDir}/animation-worker.js`,
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  logLevel: 'warning',
+});
+
 // Last, once every file is written: the backend sends these as they are.
 console.log(`build:web: precompressed ${summary(await precompress(outDir))}`);

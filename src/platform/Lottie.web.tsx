@@ -1,13 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import type { AnimationOrder } from './animationWorker.web';
 import type { LottieProps } from './Lottie';
 import { compileAnimation, drawFrame, frameAt, type VectorAnimation } from './vectorAnimation';
 
 // lottie-react-native's web path downloads a WASM player at run time, which
-// fails offline. The app's own files are plain shapes, drawn here on a canvas
-// (no DOM change per frame, so no layout while the chat scrolls); any other
-// file loads lottie-web's light canvas player as a chunk of its own.
+// fails offline. The app's own files are plain shapes: a worker draws them on
+// canvases the page hands over, so their frames cost the page nothing while
+// the chat scrolls; where there is no such worker, the page draws them itself.
+// Any other file loads lottie-web's light canvas player as a chunk of its own.
 export function Lottie({ source, style, testID }: LottieProps) {
   const host = useRef<View>(null);
 
@@ -15,17 +17,96 @@ export function Lottie({ source, style, testID }: LottieProps) {
     const container = host.current as unknown as HTMLElement | null;
     if (!container) return undefined;
     const animation = compileAnimation(source);
-    return animation ? play(container, animation) : playWithLottieWeb(container, source);
+    if (!animation) return playWithLottieWeb(container, source);
+    return playInWorker(container, source, animation) ?? play(container, animation);
   }, [source]);
 
   return <View ref={host} style={style} testID={testID} />;
 }
 
-/** Draws each new frame, at the file's frame rate, sized to the box once it is laid out. */
-function play(container: HTMLElement, animation: VectorAnimation): () => void {
+/** Written by the web build beside index.html (scripts/build-web.mjs). */
+const WORKER_URL = '/animation-worker.js';
+
+let worker: Worker | null | undefined;
+let lastId = 0;
+/** What each canvas handed to the worker does if the worker turns out not to work. */
+const whenWorkerFails = new Set<() => void>();
+
+/** The one animation worker, started on first use; null where there is none. */
+function animationWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (
+    typeof Worker !== 'function' ||
+    !('transferControlToOffscreen' in HTMLCanvasElement.prototype)
+  )
+    return null;
+  try {
+    const started = new Worker(WORKER_URL);
+    // A missing script (a development server, say) or a crash: the page draws instead.
+    started.addEventListener('error', () => {
+      started.terminate();
+      worker = null;
+      const waiting = [...whenWorkerFails];
+      whenWorkerFails.clear();
+      for (const fallBack of waiting) fallBack();
+    });
+    worker = started;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+const send = (to: Worker, order: AnimationOrder, transfer: Transferable[] = []) =>
+  to.postMessage(order, transfer);
+
+function newCanvas(container: HTMLElement): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = 'display:block;width:100%;height:100%';
   container.appendChild(canvas);
+  return canvas;
+}
+
+/** Hands a canvas to the worker; null when there is no worker to hand it to. */
+function playInWorker(
+  container: HTMLElement,
+  source: object,
+  animation: VectorAnimation,
+): (() => void) | null {
+  const to = animationWorker();
+  if (!to) return null;
+  const canvas = newCanvas(container);
+  const offscreen = canvas.transferControlToOffscreen();
+  const id = (lastId += 1);
+  send(to, { type: 'play', id, canvas: offscreen, source }, [offscreen]);
+  // The size comes with the layout the browser does anyway: reading it here would force one.
+  const sizes = new ResizeObserver(([entry]) => {
+    if (!entry) return;
+    const { width, height } = entry.contentRect;
+    send(to, { type: 'size', id, width, height, scale: window.devicePixelRatio || 1 });
+  });
+  sizes.observe(container);
+
+  let instead: (() => void) | null = null;
+  const fallBack = () => {
+    sizes.disconnect();
+    canvas.remove();
+    instead = play(container, animation);
+  };
+  whenWorkerFails.add(fallBack);
+  return () => {
+    whenWorkerFails.delete(fallBack);
+    if (instead) return instead();
+    sizes.disconnect();
+    canvas.remove();
+    send(to, { type: 'stop', id });
+  };
+}
+
+/** Draws each new frame, at the file's frame rate, sized to the box once it is laid out. */
+function play(container: HTMLElement, animation: VectorAnimation): () => void {
+  const canvas = newCanvas(container);
   const painter = canvas.getContext('2d');
   let box: { width: number; height: number; scale: number } | null = null;
   let start: number | null = null;
