@@ -38,31 +38,25 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// The push worker is a script of its own: browsers load it by a fixed name,
-// apart from the app's bundle. Push stays off without a Firebase web configuration.
+// The workers are scripts of their own, which browsers load by a fixed name,
+// apart from the app's bundle.
+const bundleWorker = (entry, name) =>
+  build({
+    entryPoints: [entry],
+    outfile: `${outDir}/${name}`,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'warning',
+  });
+
+// Push stays off without a Firebase web configuration.
 if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
   console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
-await build({
-  entryPoints: ['src/push/serviceWorker.web.ts'],
-  outfile: `${outDir}/push-sw.js`,
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  target: 'es2020',
-  logLevel: 'warning',
-});
-
-// The animation worker too: the page hands it the canvases of the app's own
-// animations and it draws them off the page's thread.
-await build({
-  entryPoints: ['src/platform/animationWorkerEntry.web.ts'],
-  outfile: `${outDir}/animation-worker.js`,
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  target: 'es2020',
-  logLevel: 'warning',
-});
+await bundleWorker('src/push/serviceWorker.web.ts', 'push-sw.js');
+// The page hands this one the canvases of the app's own animations to draw.
+await bundleWorker('src/platform/animationWorkerEntry.web.ts', 'animation-worker.js');
 
 // Last, once every file is written: the backend sends these as they are.
 console.log(`build:web: precompressed ${summary(await precompress(outDir))}`);
