@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { AnimationOrder } from './animationWorker.web';
 import type { LottieProps } from './Lottie';
-import { compileAnimation, drawFrame, frameAt, type VectorAnimation } from './vectorAnimation';
+import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimation';
 
 // lottie-react-native's web path downloads a WASM player at run time, which
 // fails offline. The app's own files are plain shapes: a worker draws them on
@@ -61,6 +61,8 @@ function animationWorker(): Worker | null {
 const send = (to: Worker, order: AnimationOrder, transfer: Transferable[] = []) =>
   to.postMessage(order, transfer);
 
+const pixelRatio = () => window.devicePixelRatio || 1;
+
 function newCanvas(container: HTMLElement): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = 'display:block;width:100%;height:100%';
@@ -84,7 +86,7 @@ function playInWorker(
   const sizes = new ResizeObserver(([entry]) => {
     if (!entry) return;
     const { width, height } = entry.contentRect;
-    send(to, { type: 'size', id, width, height, scale: window.devicePixelRatio || 1 });
+    send(to, { type: 'size', id, width, height, scale: pixelRatio() });
   });
   sizes.observe(container);
 
@@ -107,36 +109,18 @@ function playInWorker(
 /** Draws each new frame, at the file's frame rate, sized to the box once it is laid out. */
 function play(container: HTMLElement, animation: VectorAnimation): () => void {
   const canvas = newCanvas(container);
-  const painter = canvas.getContext('2d');
-  let box: { width: number; height: number; scale: number } | null = null;
-  let start: number | null = null;
-  let shown = -1;
-
-  const draw = (frame: number) => {
-    if (!painter || !box) return;
-    drawFrame(painter, animation, frame, box);
-    shown = frame;
-  };
+  const playback = new Playback(canvas, animation);
   // The size comes with the layout the browser does anyway: reading it here would force one.
   const sizes = new ResizeObserver(([entry]) => {
-    if (!entry) return;
-    const scale = window.devicePixelRatio || 1;
-    const { width, height } = entry.contentRect;
-    canvas.width = Math.max(1, Math.round(width * scale));
-    canvas.height = Math.max(1, Math.round(height * scale));
-    box = { width, height, scale };
-    draw(shown < 0 ? animation.firstFrame : shown);
+    if (entry) playback.resize(entry.contentRect.width, entry.contentRect.height, pixelRatio());
   });
   sizes.observe(container);
-
-  let tick = requestAnimationFrame(function next(now) {
-    start ??= now;
-    const frame = frameAt(animation, now - start);
-    if (frame !== shown) draw(frame);
-    tick = requestAnimationFrame(next);
+  let frame = requestAnimationFrame(function next(now) {
+    playback.tick(now);
+    frame = requestAnimationFrame(next);
   });
   return () => {
-    cancelAnimationFrame(tick);
+    cancelAnimationFrame(frame);
     sizes.disconnect();
     canvas.remove();
   };

@@ -1,6 +1,6 @@
 import loader from '../../assets/images/loader2.json';
-import { type AnimationOrder, serveAnimations, type WorkerCanvas } from './animationWorker.web';
-import type { Painter } from './vectorAnimation';
+import { type AnimationOrder, serveAnimations } from './animationWorker.web';
+import type { Painter, Surface } from './vectorAnimation';
 
 /** A worker scope whose frames the test runs, and canvases that count what is drawn. */
 function harness() {
@@ -23,7 +23,7 @@ function harness() {
           : () => undefined,
       set: () => true,
     });
-    const surface: WorkerCanvas = { width: 300, height: 150, getContext: () => painter };
+    const surface: Surface = { width: 300, height: 150, getContext: () => painter };
     return { surface, drawn };
   };
   return {
