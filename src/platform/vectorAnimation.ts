@@ -418,10 +418,17 @@ function rectangle(p: Vec, s: Vec, radius: number, clockwise: boolean): Outline 
   const h = (s[1] ?? 0) / 2;
   const r = Math.min(w, h, radius);
   const k = r * (1 - ROUND);
-  // [vertex, out, in] for each corner point, from the right edge's top, as lottie-web lays them.
-  const corners: [Vec, Vec, Vec][] = clockwise
-    ? r !== 0
+  // [vertex, out, in] for each point, clockwise from the right edge's top, as lottie-web lays them.
+  const sharp = (v: Vec): [Vec, Vec, Vec] => [v, v, v];
+  const clockwiseCorners: [Vec, Vec, Vec][] =
+    r === 0
       ? [
+          [x + w, y - h],
+          [x + w, y + h],
+          [x - w, y + h],
+          [x - w, y - h],
+        ].map(sharp)
+      : [
           [
             [x + w, y - h + r],
             [x + w, y - h + r],
@@ -461,95 +468,14 @@ function rectangle(p: Vec, s: Vec, radius: number, clockwise: boolean): Outline 
             [x + w - r, y - h],
             [x + w - k, y - h],
             [x + w - r, y - h],
-          ],
-        ]
-      : [
-          [
-            [x + w, y - h],
-            [x + w, y - h],
-            [x + w, y - h],
-          ],
-          [
-            [x + w, y + h],
-            [x + w, y + h],
-            [x + w, y + h],
-          ],
-          [
-            [x - w, y + h],
-            [x - w, y + h],
-            [x - w, y + h],
-          ],
-          [
-            [x - w, y - h],
-            [x - w, y - h],
-            [x - w, y - h],
-          ],
-        ]
-    : r !== 0
-      ? [
-          [
-            [x + w, y - h + r],
-            [x + w, y - h + k],
-            [x + w, y - h + r],
-          ],
-          [
-            [x + w - r, y - h],
-            [x + w - r, y - h],
-            [x + w - k, y - h],
-          ],
-          [
-            [x - w + r, y - h],
-            [x - w + k, y - h],
-            [x - w + r, y - h],
-          ],
-          [
-            [x - w, y - h + r],
-            [x - w, y - h + r],
-            [x - w, y - h + k],
-          ],
-          [
-            [x - w, y + h - r],
-            [x - w, y + h - k],
-            [x - w, y + h - r],
-          ],
-          [
-            [x - w + r, y + h],
-            [x - w + r, y + h],
-            [x - w + k, y + h],
-          ],
-          [
-            [x + w - r, y + h],
-            [x + w - k, y + h],
-            [x + w - r, y + h],
-          ],
-          [
-            [x + w, y + h - r],
-            [x + w, y + h - r],
-            [x + w, y + h - k],
-          ],
-        ]
-      : [
-          [
-            [x + w, y - h],
-            [x + w, y - h],
-            [x + w, y - h],
-          ],
-          [
-            [x - w, y - h],
-            [x - w, y - h],
-            [x - w, y - h],
-          ],
-          [
-            [x - w, y + h],
-            [x - w, y + h],
-            [x - w, y + h],
-          ],
-          [
-            [x + w, y + h],
-            [x + w, y + h],
-            [x + w, y + h],
           ],
         ];
+  // The other way round: from the same point, the rest in reverse, each point's handles swapped.
+  const corners = clockwise
+    ? clockwiseCorners
+    : [...clockwiseCorners.slice(0, 1), ...clockwiseCorners.slice(1).reverse()].map(
+        ([v, o, i]): [Vec, Vec, Vec] => [v, i, o],
+      );
   return {
     v: corners.map(([v]) => v),
     o: corners.map(([, o]) => o),
