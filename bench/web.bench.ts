@@ -198,20 +198,28 @@ const MARKS = `(() => {
 })();`;
 
 type MarkName = 'inputReady' | 'firstMessage';
-/** The marks each page has written, and who waits for one. */
-const marksSeen = new WeakMap<Page, Map<string, number>>();
-const markWaiters = new WeakMap<Page, (() => void)[]>();
+type Mark = { at: Promise<number>; seen(at: number): void };
+/** Each page's marks, by name: a promise that the console message settles. */
+const marks = new WeakMap<Page, Map<string, Mark>>();
+
+function markOf(page: Page, name: string): Mark {
+  const byName = marks.get(page) ?? new Map<string, Mark>();
+  marks.set(page, byName);
+  let mark = byName.get(name);
+  if (!mark) {
+    let seen = (_: number) => {};
+    const at = new Promise<number>((resolve) => (seen = resolve));
+    mark = { at, seen };
+    byName.set(name, mark);
+  }
+  return mark;
+}
 
 function recordMarks(context: BrowserContext): void {
   context.on('console', (message) => {
     const [, name, at] = /^bench:(\w+) ([\d.]+)$/.exec(message.text()) ?? [];
     const page = message.page();
-    if (!name || !at || !page) return;
-    const seen = marksSeen.get(page) ?? new Map<string, number>();
-    marksSeen.set(page, seen.set(name, Number(at)));
-    const waiters = markWaiters.get(page) ?? [];
-    markWaiters.delete(page);
-    for (const wake of waiters) wake();
+    if (name && at && page) markOf(page, name).seen(Number(at));
   });
 }
 
@@ -292,21 +300,14 @@ async function readStores(page: Page): Promise<Dump> {
 }
 
 async function waitForMark(page: Page, mark: MarkName, timeout = 60_000): Promise<number> {
-  const begin = Date.now();
-  for (;;) {
-    const at = marksSeen.get(page)?.get(mark);
-    if (at !== undefined) return at;
-    if (Date.now() - begin > timeout) throw new Error(`no ${mark} within ${timeout} ms`);
-    await new Promise<void>((wake) => {
-      const timer = setTimeout(wake, 1000);
-      markWaiters.set(page, [
-        ...(markWaiters.get(page) ?? []),
-        () => {
-          clearTimeout(timer);
-          wake();
-        },
-      ]);
-    });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no ${mark} within ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([markOf(page, mark).at, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
