@@ -1,0 +1,214 @@
+import { observer } from 'mobx-react-lite';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import {
+  followWindow,
+  initialWindow,
+  planWindow,
+  type RowWindow,
+  rowEstimate,
+} from './messageWindow';
+import { type MessageActions, MessageRow, rowKey, useRowLook } from './MessageRow';
+import type { PersonalChat } from './PersonalChat';
+
+// On the web the list is a plain scrolling element laid out bottom-up
+// (column-reverse), with its own small window of mounted rows: the browser
+// scrolls it on its own, a scroll costs one read in the next frame, and rows
+// are measured by a ResizeObserver instead of by reading the layout. The
+// framework's scroll view and virtualized list answered every scroll event
+// with measuring and re-rendering work on the page's thread.
+
+/** A row's height before any row was measured. */
+const FIRST_ESTIMATE = 80;
+
+type Anchor = { element: HTMLElement; top: number };
+
+/** The rows mounted, with the messages they were planned for. */
+type Shown = { readonly messages: readonly PersonalChat[]; readonly window: RowWindow };
+
+/** What the frame callbacks reach; kept out of React state so a scroll renders nothing. */
+class ListState {
+  scroller: HTMLDivElement | null = null;
+  shown: Shown = { messages: [], window: initialWindow(0) };
+  estimate = FIRST_ESTIMATE;
+  private measured = false;
+  /** A row that stays mounted through a change below it, and where it was on screen. */
+  anchor: Anchor | null = null;
+  readonly heights = new WeakMap<PersonalChat, number>();
+  readonly elements = new Map<PersonalChat, HTMLElement>();
+  private readonly owners = new WeakMap<Element, PersonalChat>();
+  private readonly refs = new WeakMap<PersonalChat, (element: HTMLElement | null) => void>();
+  private frame = 0;
+  private observer: ResizeObserver | null = null;
+
+  constructor(private readonly show: (planned: Shown) => void) {}
+
+  start(scroller: HTMLDivElement): () => void {
+    this.scroller = scroller;
+    this.observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const owner = this.owners.get(entry.target);
+        const size = entry.borderBoxSize[0];
+        if (owner && size) this.heights.set(owner, size.blockSize);
+      }
+      this.schedule();
+    });
+    this.observer.observe(scroller);
+    for (const element of this.elements.values()) this.observer.observe(element);
+    const onScroll = () => this.schedule();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      this.observer?.disconnect();
+      this.observer = null;
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+      this.scroller = null;
+    };
+  }
+
+  /** One ref callback per message, so a re-render does not re-observe its row. */
+  refFor(message: PersonalChat): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(message);
+    if (!ref) {
+      ref = (element) => {
+        const old = this.elements.get(message);
+        if (old) {
+          this.observer?.unobserve(old);
+          this.elements.delete(message);
+        }
+        if (element) {
+          this.elements.set(message, element);
+          this.owners.set(element, message);
+          this.observer?.observe(element);
+        }
+      };
+      this.refs.set(message, ref);
+    }
+    return ref;
+  }
+
+  schedule(): void {
+    if (!this.frame && this.scroller) this.frame = requestAnimationFrame(() => this.step());
+  }
+
+  private step(): void {
+    this.frame = 0;
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const { messages, window } = this.shown;
+    const { first, last } = window;
+    const rows: number[] = [];
+    for (let i = first; i < last; i += 1) {
+      const message = messages[i];
+      rows.push((message && this.heights.get(message)) ?? NaN);
+    }
+    // Fixed once known: every change to it would resize the spacer above.
+    if (!this.measured && rows.every(Number.isFinite)) {
+      this.estimate = rowEstimate(rows, FIRST_ESTIMATE);
+      this.measured = true;
+    }
+    const next = planWindow(
+      window,
+      messages.length,
+      // Laid out bottom-up, the element counts its scroll position down from 0.
+      { offset: -scroller.scrollTop, height: scroller.clientHeight, rows },
+      this.estimate,
+    );
+    if (next === window) return;
+    // Hold a row that stays mounted where it is on screen: the spacers are
+    // estimates, and a browser scrolling by touch may keep its distance from
+    // the top rather than the bottom when they change.
+    const kept = Math.max(first, next.first);
+    const message = kept < Math.min(last, next.last) ? messages[kept] : undefined;
+    const element = message && this.elements.get(message);
+    this.anchor = element ? { element, top: element.getBoundingClientRect().top } : null;
+    this.show({ messages, window: next });
+  }
+
+  /** After a change is laid out: hold the anchor still, then look again. */
+  settle(shown: Shown): void {
+    this.shown = shown;
+    const { anchor, scroller } = this;
+    this.anchor = null;
+    if (anchor && scroller) {
+      const moved = anchor.element.getBoundingClientRect().top - anchor.top;
+      if (moved) scroller.scrollTop += moved;
+    }
+    this.schedule();
+  }
+}
+
+export const MessageList = observer(function MessageList({
+  messages,
+  actions,
+}: {
+  messages: readonly PersonalChat[];
+  actions: MessageActions;
+}) {
+  const look = useRowLook();
+  const [planned, setPlanned] = useState<Shown>(() => ({
+    messages,
+    window: initialWindow(messages.length),
+  }));
+  // A plan made for older messages is dropped: the render below follows the new ones.
+  const [state] = useState(
+    () =>
+      new ListState((next) => setPlanned((now) => (now.messages === next.messages ? next : now))),
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+
+  let shown = planned;
+  if (planned.messages !== messages) {
+    shown = {
+      messages,
+      window: followWindow(planned.window, planned.messages, messages, state.estimate),
+    };
+    setPlanned(shown);
+  }
+  const { window } = shown;
+
+  useEffect(() => (scroller.current ? state.start(scroller.current) : undefined), [state]);
+  useLayoutEffect(() => state.settle(shown), [state, shown]);
+
+  const rows: ReactNode[] = [];
+  for (let i = window.first; i < window.last; i += 1) {
+    const message = messages[i];
+    if (!message) break;
+    rows.push(
+      <div key={rowKey(message)} ref={state.refFor(message)} style={ROW}>
+        <MessageRow message={message} actions={actions} look={look} />
+      </div>,
+    );
+  }
+  const above = (messages.length - window.last) * state.estimate;
+  return (
+    <div ref={scroller} data-testid="chat.list" style={SCROLLER}>
+      <div style={{ ...SPACER, height: window.below }} />
+      {rows}
+      <div style={{ ...SPACER, height: above }} />
+    </div>
+  );
+});
+
+const SCROLLER: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column-reverse',
+  flexGrow: 1,
+  flexShrink: 1,
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  // The list keeps its own rows still (see ListState.settle); the browser's
+  // anchoring would correct a second time.
+  overflowAnchor: 'none',
+};
+const ROW: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
+const SPACER: CSSProperties = { flexShrink: 0 };
