@@ -210,4 +210,89 @@ test.describe('chat', () => {
     expect(Math.max(...shown)).toBeLessThan(9999);
     expect(await page.getByTestId('chat.message').count()).toBeLessThanOrEqual(120);
   });
+
+  test('a jump to the oldest message and back to the newest, as the scroll bar makes', async ({
+    page,
+  }) => {
+    // Answers of one to seven lines: rows the list has never measured are not all alike.
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
+      time: '2026-01-02T10:00:00.000',
+    }));
+    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    const newest = page.getByText('question number 9999', { exact: true });
+    await expect(newest).toBeVisible();
+    const list = page.getByTestId('chat.list');
+    const oldest = page.getByText('question number 0', { exact: true });
+    // Held at the top, as a thumb dragged there stays there while rows come in.
+    await expect(async () => {
+      await list.evaluate((el) => {
+        el.scrollTop = -el.scrollHeight;
+      });
+      await expect(oldest).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    await page.screenshot({ path: `${SHOTS}/chat-long-history-oldest.png` });
+    expect(await page.getByTestId('chat.message').count()).toBeLessThanOrEqual(120);
+
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(newest).toBeInViewport();
+    // The newest row rests on the bottom of the list, not on a spacer's estimate.
+    await expect
+      .poll(async () => {
+        const [rows, bottom] = await list.evaluate((el) => [
+          [...el.querySelectorAll('[data-testid="chat.message"]')].map(
+            (row) => row.getBoundingClientRect().bottom,
+          ),
+          el.getBoundingClientRect().bottom,
+        ]);
+        return Math.abs(bottom - Math.max(...(rows as number[])));
+      })
+      .toBeLessThan(1);
+    expect(await page.getByTestId('chat.message').count()).toBeLessThanOrEqual(120);
+  });
+
+  test('after a jump, rows coming in below keep what is on screen still', async ({ page }) => {
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
+      time: '2026-01-02T10:00:00.000',
+    }));
+    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
+    const list = page.getByTestId('chat.list');
+    await list.evaluate((el) => {
+      el.scrollTop = -el.scrollHeight / 2;
+    });
+    // The rows there stand on an estimate of all the rows below them.
+    const onScreen = async () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const texts = [...el.querySelectorAll('[data-testid="chat.bubble.user"]')];
+        const row = texts.find((t) => {
+          const r = t.getBoundingClientRect();
+          return r.top > view.top + 100 && r.bottom < view.bottom - 100;
+        });
+        return row ? { text: row.textContent ?? '', top: row.getBoundingClientRect().top } : null;
+      });
+    await expect.poll(onScreen).not.toBeNull();
+    const topOf = (text: string) =>
+      list.evaluate((el, wanted) => {
+        const row = [...el.querySelectorAll('[data-testid="chat.bubble.user"]')].find(
+          (t) => t.textContent === wanted,
+        );
+        return row ? row.getBoundingClientRect().top : NaN;
+      }, text);
+    for (let step = 0; step < 12; step += 1) {
+      const seen = (await onScreen())!;
+      await list.evaluate((el) => {
+        el.scrollTop += 250;
+      });
+      await expect.poll(() => topOf(seen.text)).toBeCloseTo(seen.top - 250, 0);
+      await page.waitForTimeout(100);
+      expect(await topOf(seen.text)).toBeCloseTo(seen.top - 250, 0);
+    }
+  });
 });
