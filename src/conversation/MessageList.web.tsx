@@ -28,7 +28,8 @@ import type { PersonalChat } from './PersonalChat';
 /** A row's height before any row was measured. */
 const FIRST_ESTIMATE = 80;
 
-type Anchor = { element: HTMLElement; top: number };
+/** A row mounted before and after a planned change, and where it was on screen. */
+type Anchor = { element: HTMLElement; top: number; plan: RowWindow };
 
 /** The rows mounted, with the messages they were planned for. */
 type Shown = { readonly messages: readonly PersonalChat[]; readonly window: RowWindow };
@@ -39,8 +40,7 @@ class ListState {
   shown: Shown = { messages: [], window: initialWindow(0) };
   estimate = FIRST_ESTIMATE;
   private measured = false;
-  /** A row that stays mounted through a change below it, and where it was on screen. */
-  anchor: Anchor | null = null;
+  private anchor: Anchor | null = null;
   readonly heights = new WeakMap<PersonalChat, number>();
   readonly elements = new Map<PersonalChat, HTMLElement>();
   private readonly owners = new WeakMap<Element, PersonalChat>();
@@ -103,8 +103,8 @@ class ListState {
     this.frame = 0;
     const scroller = this.scroller;
     if (!scroller) return;
-    const { messages, window } = this.shown;
-    const { first, last } = window;
+    const { messages, window: mounted } = this.shown;
+    const { first, last } = mounted;
     const rows: number[] = [];
     for (let i = first; i < last; i += 1) {
       const message = messages[i];
@@ -116,29 +116,35 @@ class ListState {
       this.measured = true;
     }
     const next = planWindow(
-      window,
+      mounted,
       messages.length,
       // Laid out bottom-up, the element counts its scroll position down from 0.
       { offset: -scroller.scrollTop, height: scroller.clientHeight, rows },
       this.estimate,
     );
-    if (next === window) return;
+    if (next === mounted) return;
     // Hold a row that stays mounted where it is on screen: the spacers are
     // estimates, and a browser scrolling by touch may keep its distance from
     // the top rather than the bottom when they change.
     const kept = Math.max(first, next.first);
     const message = kept < Math.min(last, next.last) ? messages[kept] : undefined;
     const element = message && this.elements.get(message);
-    this.anchor = element ? { element, top: element.getBoundingClientRect().top } : null;
+    this.anchor = element
+      ? { element, top: element.getBoundingClientRect().top, plan: next }
+      : null;
     this.show({ messages, window: next });
   }
 
-  /** After a change is laid out: hold the anchor still, then look again. */
+  /**
+   * After a change is laid out: hold the anchor still, then look again. New
+   * messages move the rows as they do on the native list; only a planned
+   * change is held.
+   */
   settle(shown: Shown): void {
     this.shown = shown;
     const { anchor, scroller } = this;
     this.anchor = null;
-    if (anchor && scroller) {
+    if (anchor && scroller && anchor.plan === shown.window) {
       const moved = anchor.element.getBoundingClientRect().top - anchor.top;
       if (moved) scroller.scrollTop += moved;
     }
@@ -173,13 +179,13 @@ export const MessageList = observer(function MessageList({
     };
     setPlanned(shown);
   }
-  const { window } = shown;
+  const mounted = shown.window;
 
   useEffect(() => (scroller.current ? state.start(scroller.current) : undefined), [state]);
   useLayoutEffect(() => state.settle(shown), [state, shown]);
 
   const rows: ReactNode[] = [];
-  for (let i = window.first; i < window.last; i += 1) {
+  for (let i = mounted.first; i < mounted.last; i += 1) {
     const message = messages[i];
     if (!message) break;
     rows.push(
@@ -188,10 +194,10 @@ export const MessageList = observer(function MessageList({
       </div>,
     );
   }
-  const above = (messages.length - window.last) * state.estimate;
+  const above = (messages.length - mounted.last) * state.estimate;
   return (
     <div ref={scroller} data-testid="chat.list" style={SCROLLER}>
-      <div style={{ ...SPACER, height: window.below }} />
+      <div style={{ ...SPACER, height: mounted.below }} />
       {rows}
       <div style={{ ...SPACER, height: above }} />
     </div>
