@@ -1,17 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { FlatList } from 'react-native';
 
-import { type MessageActions, MessageRow, rowKey, useRowLook } from './MessageRow';
-import type { PersonalChat } from './PersonalChat';
+import { MessageRow, type MessageListProps, rowKey, useRowLook } from './MessageRow';
 
 /** The chat's messages, newest at the bottom. */
-export const MessageList = observer(function MessageList({
-  messages,
-  actions,
-}: {
-  messages: readonly PersonalChat[];
-  actions: MessageActions;
-}) {
+export const MessageList = observer(function MessageList({ messages, actions }: MessageListProps) {
   const look = useRowLook();
   return (
     <FlatList

@@ -15,7 +15,7 @@ import {
   type RowWindow,
   rowEstimate,
 } from './messageWindow';
-import { type MessageActions, MessageRow, rowKey, useRowLook } from './MessageRow';
+import { MessageRow, type MessageListProps, rowKey, useRowLook } from './MessageRow';
 import type { PersonalChat } from './PersonalChat';
 
 // On the web the list is a plain scrolling element laid out bottom-up
@@ -152,13 +152,7 @@ class ListState {
   }
 }
 
-export const MessageList = observer(function MessageList({
-  messages,
-  actions,
-}: {
-  messages: readonly PersonalChat[];
-  actions: MessageActions;
-}) {
+export const MessageList = observer(function MessageList({ messages, actions }: MessageListProps) {
   const look = useRowLook();
   const [planned, setPlanned] = useState<Shown>(() => ({
     messages,

@@ -39,6 +39,9 @@ export type MessageActions = {
   onShare(text: string): void;
 };
 
+/** What the page gives its message list, on every platform: newest message first. */
+export type MessageListProps = { messages: readonly PersonalChat[]; actions: MessageActions };
+
 export const TypingBubble = observer(function TypingBubble() {
   const { dark } = useColors();
   return (
