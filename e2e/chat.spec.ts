@@ -290,9 +290,49 @@ test.describe('chat', () => {
       await list.evaluate((el) => {
         el.scrollTop += 250;
       });
-      await expect.poll(() => topOf(seen.text)).toBeCloseTo(seen.top - 250, 0);
+      // Within a pixel: scroll positions are rounded to the screen's pixels.
+      const off = async () => Math.abs((await topOf(seen.text)) - (seen.top - 250));
+      await expect.poll(off).toBeLessThanOrEqual(1);
       await page.waitForTimeout(100);
-      expect(await topOf(seen.text)).toBeCloseTo(seen.top - 250, 0);
+      expect(await off()).toBeLessThanOrEqual(1);
     }
+  });
+
+  test('scrolled up, the chat keeps its place through a visit to another tab', async ({ page }) => {
+    const entries = Array.from({ length: 2_000 }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
+      time: '2026-01-02T10:00:00.000',
+    }));
+    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await expect(page.getByText('question number 1999', { exact: true })).toBeVisible();
+    const list = page.getByTestId('chat.list');
+    await page.mouse.move(195, 400);
+    for (let n = 0; n < 4; n += 1) {
+      await page.mouse.wheel(0, -1200);
+      await page.waitForTimeout(150);
+    }
+    const question = page.getByText(/^question number \d+$/);
+    const firstShown = async () =>
+      question.evaluateAll((nodes) => {
+        const seen = nodes
+          .map((n) => ({ text: n.textContent ?? '', top: n.getBoundingClientRect().top }))
+          .filter((n) => n.top > 150 && n.top < 600);
+        return seen[0] ?? null;
+      });
+    await expect.poll(firstShown).not.toBeNull();
+    await page.waitForTimeout(300);
+    const before = (await firstShown())!;
+    expect(before.text).not.toBe('question number 1999');
+
+    await page.getByRole('tab', { name: 'Image' }).click();
+    await expect(page.getByText('This Feature is coming soon')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await expect(list).toBeVisible();
+    await page.waitForTimeout(300);
+    const row = page.getByText(before.text, { exact: true });
+    await expect(row).toBeInViewport();
+    expect(Math.abs((await row.boundingBox())!.y - before.top)).toBeLessThanOrEqual(1);
   });
 });

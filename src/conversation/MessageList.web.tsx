@@ -28,8 +28,15 @@ import type { PersonalChat } from './PersonalChat';
 /** A row's height before any row was measured. */
 const FIRST_ESTIMATE = 80;
 
-/** A row mounted before and after a planned change, and where it was on screen. */
-type Anchor = { element: HTMLElement; top: number; plan: RowWindow };
+/**
+ * A row mounted before and after a planned change, and where it was in the
+ * content (its top on screen plus the scroll position, which a scroll between
+ * the plan and its commit leaves alone).
+ */
+type Anchor = { element: HTMLElement; at: number; plan: RowWindow };
+
+/** Rows measured before the estimate stops following them. */
+const ESTIMATE_SAMPLE = 24;
 
 /** The rows mounted, with the messages they were planned for. */
 type Shown = { readonly messages: readonly PersonalChat[]; readonly window: RowWindow };
@@ -39,9 +46,10 @@ class ListState {
   scroller: HTMLDivElement | null = null;
   shown: Shown = { messages: [], window: initialWindow(0) };
   estimate = FIRST_ESTIMATE;
-  private measured = false;
+  private sampled = 0;
   private anchor: Anchor | null = null;
-  readonly heights = new WeakMap<PersonalChat, number>();
+  private width = 0;
+  private heights = new WeakMap<PersonalChat, number>();
   readonly elements = new Map<PersonalChat, HTMLElement>();
   private readonly owners = new WeakMap<Element, PersonalChat>();
   private readonly refs = new WeakMap<PersonalChat, (element: HTMLElement | null) => void>();
@@ -53,10 +61,20 @@ class ListState {
   start(scroller: HTMLDivElement): () => void {
     this.scroller = scroller;
     this.observer = new ResizeObserver((entries) => {
+      // The list first: a new width makes every height measured before it stale.
+      for (const entry of entries) {
+        const width = entry.contentRect.width;
+        if (entry.target === scroller && width > 0 && width !== this.width) {
+          if (this.width) this.heights = new WeakMap();
+          this.width = width;
+        }
+      }
       for (const entry of entries) {
         const owner = this.owners.get(entry.target);
-        const size = entry.borderBoxSize[0];
-        if (owner && size) this.heights.set(owner, size.blockSize);
+        // Zero while the page is hidden (display: none); nothing to learn then.
+        // The row's wrapper has no padding or border: its content box is its size.
+        const height = entry.contentRect.height;
+        if (owner && height > 0) this.heights.set(owner, height);
       }
       this.schedule();
     });
@@ -102,7 +120,8 @@ class ListState {
   private step(): void {
     this.frame = 0;
     const scroller = this.scroller;
-    if (!scroller) return;
+    // Hidden: there is no viewport to plan for until the list is shown again.
+    if (!scroller || scroller.clientHeight === 0) return;
     const { messages, window: mounted } = this.shown;
     const { first, last } = mounted;
     const rows: number[] = [];
@@ -110,10 +129,15 @@ class ListState {
       const message = messages[i];
       rows.push((message && this.heights.get(message)) ?? NaN);
     }
-    // Fixed once known: every change to it would resize the spacer above.
-    if (!this.measured && rows.every(Number.isFinite)) {
+    // Settled after a sample of rows: each new estimate resizes the spacer
+    // above, and the scroll bar with it.
+    if (
+      this.sampled < ESTIMATE_SAMPLE &&
+      rows.length > this.sampled &&
+      rows.every(Number.isFinite)
+    ) {
       this.estimate = rowEstimate(rows, FIRST_ESTIMATE);
-      this.measured = true;
+      this.sampled = rows.length;
     }
     const next = planWindow(
       mounted,
@@ -130,7 +154,7 @@ class ListState {
     const message = kept < Math.min(last, next.last) ? messages[kept] : undefined;
     const element = message && this.elements.get(message);
     this.anchor = element
-      ? { element, top: element.getBoundingClientRect().top, plan: next }
+      ? { element, at: element.getBoundingClientRect().top + scroller.scrollTop, plan: next }
       : null;
     this.show({ messages, window: next });
   }
@@ -144,9 +168,11 @@ class ListState {
     this.shown = shown;
     const { anchor, scroller } = this;
     this.anchor = null;
-    if (anchor && scroller && anchor.plan === shown.window) {
-      const moved = anchor.element.getBoundingClientRect().top - anchor.top;
-      if (moved) scroller.scrollTop += moved;
+    // A row replaced meanwhile (the typing row by its answer) holds nothing.
+    if (anchor && scroller && anchor.plan === shown.window && anchor.element.isConnected) {
+      const moved = anchor.element.getBoundingClientRect().top + scroller.scrollTop - anchor.at;
+      // Under a pixel is the scroll position's rounding, not a move.
+      if (Math.abs(moved) >= 1) scroller.scrollTop += moved;
     }
     this.schedule();
   }
@@ -166,7 +192,8 @@ export const MessageList = observer(function MessageList({ messages, actions }: 
   const scroller = useRef<HTMLDivElement>(null);
 
   let shown = planned;
-  if (planned.messages !== messages) {
+  // The page hands over a new array on each of its renders, a keystroke's too.
+  if (planned.messages !== messages && !sameItems(planned.messages, messages)) {
     shown = {
       messages,
       window: followWindow(planned.window, planned.messages, messages, state.estimate),
@@ -197,6 +224,12 @@ export const MessageList = observer(function MessageList({ messages, actions }: 
     </div>
   );
 });
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 const SCROLLER: CSSProperties = {
   display: 'flex',

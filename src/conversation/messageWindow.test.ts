@@ -111,6 +111,18 @@ describe('planWindow, one step', () => {
     expect(next).toEqual({ first: 250, last: 250 + ROW_STEP, below: 250 * 200 });
   });
 
+  it('grows the rows a jump mounted when they fall short of the viewport, not jump again', () => {
+    // Six rows of 60 px where the estimate (700 px) put them, 690 px under the viewport.
+    const jumped = { first: 71, last: 77, below: 71 * 700 };
+    const next = planWindow(
+      jumped,
+      10_000,
+      { offset: 50_390, height: 290, rows: rows100(6).fill(60) },
+      700,
+    );
+    expect(next).toEqual({ first: 71, last: 77 + ROW_STEP, below: 71 * 700 });
+  });
+
   it('starts again from what is left when the list gets shorter', () => {
     expect(planWindow({ first: 30, last: 60, below: 3000 }, 20, geometry(0, []), 100)).toEqual({
       first: 19,
@@ -173,6 +185,20 @@ describe('planWindow, step after step over a long list', () => {
     expect(window.first).toBe(0);
     expect(window.below).toBe(0);
   });
+
+  it.each([60, 200, 900, 2500])(
+    'comes to rest over the viewport after jumps, whatever the estimate (%d px)',
+    (estimate) => {
+      let window = initialWindow(rows.length);
+      for (const offset of [50_000, 3_000, 79_000, 0, 41_234, 41_000, 52_499, 7_499]) {
+        const rest = settle(rows, window, offset, estimate);
+        window = rest.window;
+        const top = window.below + sum(rows.slice(window.first, window.last));
+        expect(top).toBeGreaterThanOrEqual(rest.offset + 2 * H);
+        expect(window.first === 0 || window.below <= rest.offset - H).toBe(true);
+      }
+    },
+  );
 
   it('keeps the spacer below exact while rows are only dropped from it', () => {
     let window = initialWindow(rows.length);

@@ -44,25 +44,25 @@ export function rowEstimate(rows: readonly number[], fallback: number): number {
 /**
  * The next window for a list of `count` rows. Rows are kept mounted one screen
  * beyond each edge of the viewport and dropped beyond two, so a row dropped is
- * not asked back by the next step. Returns `window` itself when nothing changes.
+ * not asked back by the next step. Returns `current` itself when nothing changes.
  */
 export function planWindow(
-  window: RowWindow,
+  current: RowWindow,
   count: number,
   geometry: ListGeometry,
   estimate: number,
 ): RowWindow {
   const { offset, height, rows } = geometry;
-  if (count === 0) return window.last === 0 && window.below === 0 ? window : initialWindow(0);
-  const first = Math.min(window.first, count - 1);
-  const last = Math.min(Math.max(window.last, first + 1), count);
-  const below = first === 0 ? 0 : window.below;
-  if (first !== window.first || last !== window.last || below !== window.below) {
+  if (count === 0) return current.last === 0 && current.below === 0 ? current : initialWindow(0);
+  const first = Math.min(current.first, count - 1);
+  const last = Math.min(Math.max(current.last, first + 1), count);
+  const below = first === 0 ? 0 : current.below;
+  if (first !== current.first || last !== current.last || below !== current.below) {
     // The list got shorter under the window: start again from what is left.
     return { first, last, below };
   }
   // Not measured yet: layout has not run for the rows just mounted.
-  if (rows.length !== last - first || rows.some((h) => !Number.isFinite(h))) return window;
+  if (rows.length !== last - first || rows.some((h) => !Number.isFinite(h))) return current;
 
   const top = below + rows.reduce((sum, h) => sum + h, 0);
   const wantLow = offset - height;
@@ -70,9 +70,12 @@ export function planWindow(
 
   if (top < wantLow || below > wantHigh) {
     // The viewport left the mounted rows behind (a jump): mount a few rows
-    // where the estimate puts the viewport's bottom.
-    const at = Math.min(count - 1, Math.max(0, Math.floor(offset / estimate)));
-    return { first: at, last: Math.min(count, at + ROW_STEP), below: at * estimate };
+    // where the estimate puts the viewport's bottom. Where that is where they
+    // already are, they are shorter than the estimate: grow them instead.
+    const at = Math.min(count - 1, Math.max(0, Math.floor(offset / Math.max(1, estimate))));
+    if (at !== first || at * estimate !== below) {
+      return { first: at, last: Math.min(count, at + ROW_STEP), below: at * estimate };
+    }
   }
   if (last < count && top < wantHigh) {
     return { first, last: Math.min(count, last + ROW_STEP), below };
@@ -101,7 +104,7 @@ export function planWindow(
     dropBelow += 1;
   }
   if (dropBelow > first) return { first: dropBelow, last, below: newBelow };
-  return window;
+  return current;
 }
 
 /**
@@ -110,17 +113,17 @@ export function planWindow(
  * bottom, as the native list does.
  */
 export function followWindow<T>(
-  window: RowWindow,
+  current: RowWindow,
   before: readonly T[],
   after: readonly T[],
   estimate: number,
 ): RowWindow {
   if (before.length === 0) return initialWindow(after.length);
   const added = after.length - before.length;
-  if (added <= 0 || after[added] !== before[0]) return window;
+  if (added <= 0 || after[added] !== before[0]) return current;
   return {
-    first: window.first === 0 ? 0 : window.first + added,
-    last: window.last + added,
-    below: window.first === 0 ? 0 : window.below + added * estimate,
+    first: current.first === 0 ? 0 : current.first + added,
+    last: current.last + added,
+    below: current.first === 0 ? 0 : current.below + added * estimate,
   };
 }
