@@ -1,10 +1,10 @@
 // Web bench: builds the app (this tree, and a baseline), serves each build
 // from the reference backend, drives Chromium at 390 x 844 and prints one
-// table of bytes, start, heap, long-chat scrolling and drawer frames.
+// table of bytes, start, heap, long-chat scrolling, drawer and chooser frames.
 //
 //   npx tsx bench/web.bench.ts [--base <rev> | --base-dir <built dir> | --no-base]
 //                              [--runs 5] [--long 20000] [--keep] [--head-dir <built dir>]
-//                              [--parts bytes,cold,long,scroll,drawer]
+//                              [--parts bytes,cold,long,scroll,drawer,chooser]
 //
 // --base (default HEAD) builds that commit from a temporary worktree, which is
 // removed again; --base-dir serves a build made earlier.
@@ -36,7 +36,7 @@ type Options = {
   parts: Set<string>;
 };
 
-const PARTS = ['bytes', 'cold', 'long', 'scroll', 'drawer'];
+const PARTS = ['bytes', 'cold', 'long', 'scroll', 'drawer', 'chooser'];
 
 function parseOptions(argv: string[]): Options {
   const options: Options = {
@@ -626,6 +626,65 @@ async function drawerFling(browser: Browser, served: Served, dump: Dump): Promis
   return { frames, opened, closed, cycles };
 }
 
+type Turns = { frames: FrameStats; landed: number; flings: number };
+
+/** The page number of the chooser card at rest in the carousel, or null mid-turn. */
+async function cardAtRest(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="chooser.carousel"]')?.getBoundingClientRect();
+    if (!box) return null;
+    for (const card of document.querySelectorAll('[data-testid^="chooser.card."]')) {
+      if (Math.abs(card.getBoundingClientRect().left - box.left) < 2)
+        return Number(card.getAttribute('data-testid')?.split('.').pop());
+    }
+    return null;
+  });
+}
+
+/**
+ * The bot chooser's cards flung by finger at 4x CPU slowdown, each way in
+ * turn; its own 5 s advance turns a card in the same time too.
+ */
+async function chooserFling(browser: Browser, served: Served, dump: Dump): Promise<Turns> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await seed(page, served.origin, dump, {});
+  await page.goto(`${served.origin}/`);
+  await waitForMark(page, 'inputReady');
+  await page.click('[data-testid="chat.bot"]');
+  const carousel = await page.waitForSelector('[data-testid="chooser.carousel"]');
+  // Past its slide in from the top.
+  await sleep(1500);
+  const box = await carousel.boundingBox();
+  if (!box) throw new Error('the chooser has no carousel on screen');
+  const y = box.y + box.height / 2;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await sleep(500);
+  const flings = 6;
+  let landed = 0;
+  let at = await cardAtRest(page);
+  await startFrames(page);
+  for (let n = 0; n < flings; n += 1) {
+    const next = n % 2 === 0;
+    await drag(cdp, next ? [320, y] : [70, y], next ? [80, y] : [310, y], 6);
+    await sleep(900);
+    // Past a turn of the advance, if one was under way.
+    let now = await cardAtRest(page);
+    for (let waited = 0; now === null && waited < 2500; waited += 100) {
+      await sleep(100);
+      now = await cardAtRest(page);
+    }
+    // The advance turns cards forward meanwhile: a fling back may be undone.
+    if (at !== null && now !== null && (next ? now > at : now < at)) landed += 1;
+    at = now;
+  }
+  const frames = await stopFrames(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return { frames, landed, flings };
+}
+
 // ---------------------------------------------------------------- the run
 
 type Result = {
@@ -635,6 +694,7 @@ type Result = {
   tenThousand: Start[];
   motion: Motion[];
   fling: Fling;
+  turns: Turns;
 };
 
 type Target = { name: string; served: Served; dump?: Dump; result: Partial<Result> };
@@ -752,6 +812,11 @@ async function main() {
       await each(async (t) => {
         t.result.fling = await drawerFling(browser, t.served, dumpOf(t));
       });
+    console.error('bench: chooser flings at 4x slowdown');
+    if (want('chooser'))
+      await each(async (t) => {
+        t.result.turns = await chooserFling(browser, t.served, dumpOf(t));
+      });
 
     printTable(targets, options);
   } finally {
@@ -841,6 +906,13 @@ function printTable(targets: Target[], options: Options) {
   );
   row('… flings that got there (open, shut)', (r) =>
     r.fling ? `${r.fling.opened}/${r.fling.cycles}, ${r.fling.closed}/${r.fling.cycles}` : 'n/a',
+  );
+  row('chooser cards flung each way, 4x slowdown: frames over 16.7 / 25 ms', (r) =>
+    frames(r.turns?.frames),
+  );
+  row(
+    '… flings after which the card at rest had moved their way (the 5 s advance turns too)',
+    (r) => (r.turns ? `${r.turns.landed}/${r.turns.flings}` : 'n/a'),
   );
 
   const header: Row = ['figure', ...targets.map((t) => t.name)];
