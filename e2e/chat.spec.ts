@@ -324,15 +324,54 @@ test.describe('chat', () => {
     await page.waitForTimeout(300);
     const before = (await firstShown())!;
     expect(before.text).not.toBe('question number 1999');
+    const row = page.getByText(before.text, { exact: true });
+    // Typing renders the page, and the list with it, on every key.
+    await page.getByTestId('chat.input').fill('a question not sent');
+    expect(Math.abs((await row.boundingBox())!.y - before.top)).toBeLessThanOrEqual(1);
 
     await page.getByRole('tab', { name: 'Image' }).click();
     await expect(page.getByText('This Feature is coming soon')).toBeVisible();
+    await expect(list).toBeHidden();
     await page.waitForTimeout(300);
     await page.getByRole('tab', { name: 'Chat' }).click();
     await expect(list).toBeVisible();
     await page.waitForTimeout(300);
-    const row = page.getByText(before.text, { exact: true });
     await expect(row).toBeInViewport();
     expect(Math.abs((await row.boundingBox())!.y - before.top)).toBeLessThanOrEqual(1);
+  });
+
+  test('through a turn to landscape and back, rows stay on screen and the newest is reached', async ({
+    page,
+  }) => {
+    const entries = Array.from({ length: 2_000 }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
+      time: '2026-01-02T10:00:00.000',
+    }));
+    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    const newest = page.getByText('question number 1999', { exact: true });
+    await expect(newest).toBeVisible();
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -3000);
+    const list = page.getByTestId('chat.list');
+    const rowsOnScreen = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="chat.message"]')].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        }).length;
+      });
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(rowsOnScreen).toBeGreaterThan(0);
+    }
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(newest).toBeInViewport();
   });
 });

@@ -35,7 +35,7 @@ const FIRST_ESTIMATE = 80;
  */
 type Anchor = { element: HTMLElement; at: number; plan: RowWindow };
 
-/** Rows measured before the estimate stops following them. */
+/** Rows mounted and measured together before the estimate stops following them. */
 const ESTIMATE_SAMPLE = 24;
 
 /** The rows mounted, with the messages they were planned for. */
@@ -65,7 +65,10 @@ class ListState {
       for (const entry of entries) {
         const width = entry.contentRect.width;
         if (entry.target === scroller && width > 0 && width !== this.width) {
-          if (this.width) this.heights = new WeakMap();
+          if (this.width) {
+            this.heights = new WeakMap();
+            this.sampled = 0;
+          }
           this.width = width;
         }
       }
@@ -169,7 +172,13 @@ class ListState {
     const { anchor, scroller } = this;
     this.anchor = null;
     // A row replaced meanwhile (the typing row by its answer) holds nothing.
-    if (anchor && scroller && anchor.plan === shown.window && anchor.element.isConnected) {
+    if (
+      anchor &&
+      scroller &&
+      scroller.clientHeight > 0 &&
+      anchor.plan === shown.window &&
+      anchor.element.isConnected
+    ) {
       const moved = anchor.element.getBoundingClientRect().top + scroller.scrollTop - anchor.at;
       // Under a pixel is the scroll position's rounding, not a move.
       if (Math.abs(moved) >= 1) scroller.scrollTop += moved;
