@@ -514,6 +514,29 @@ async function register(browser: Browser, served: Served): Promise<Dump> {
 
 type Start = { ready: number; firstMessage: number | null; heap: number; dom: number };
 
+/** A fresh context's page, seeded with `dump` and `extra` and started until `mark`. */
+async function started(
+  browser: Browser,
+  served: Served,
+  dump: Dump,
+  extra: Record<string, unknown>,
+  mark: MarkName,
+): Promise<{ context: BrowserContext; page: Page; at: number }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await seed(page, served.origin, dump, extra);
+  await page.goto(`${served.origin}/`);
+  return { context, page, at: await waitForMark(page, mark) };
+}
+
+/** The CPU slowed down 4x, with half a second for the page to feel it. */
+async function slowedDown(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await sleep(500);
+  return cdp;
+}
+
 async function coldStart(
   browser: Browser,
   served: Served,
@@ -521,11 +544,7 @@ async function coldStart(
   extra: Record<string, unknown>,
   waitForMessages: boolean,
 ): Promise<Start> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await seed(page, served.origin, dump, extra);
-  await page.goto(`${served.origin}/`);
-  const ready = await waitForMark(page, 'inputReady');
+  const { context, page, at: ready } = await started(browser, served, dump, extra, 'inputReady');
   const firstMessage = waitForMessages ? await waitForMark(page, 'firstMessage') : null;
   await sleep(1500);
   const cdp = await context.newCDPSession(page);
@@ -552,16 +571,16 @@ async function scrolling(
   dump: Dump,
   history: string,
 ): Promise<Motion> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await seed(page, served.origin, dump, { historyDataChat: history });
-  await page.goto(`${served.origin}/`);
-  await waitForMark(page, 'firstMessage');
+  const { context, page } = await started(
+    browser,
+    served,
+    dump,
+    { historyDataChat: history },
+    'firstMessage',
+  );
   await sleep(1500);
-  const cdp = await context.newCDPSession(page);
+  const cdp = await slowedDown(context, page);
   await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await sleep(500);
 
   let layouts = await layoutCount(cdp);
   await startFrames(page);
@@ -599,15 +618,9 @@ async function contentLeft(page: Page): Promise<number> {
 
 /** The drawer flung open and shut by finger at 4x CPU slowdown. */
 async function drawerFling(browser: Browser, served: Served, dump: Dump): Promise<Fling> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await seed(page, served.origin, dump, {});
-  await page.goto(`${served.origin}/`);
-  await waitForMark(page, 'inputReady');
+  const { context, page } = await started(browser, served, dump, {}, 'inputReady');
   await sleep(1500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await sleep(500);
+  const cdp = await slowedDown(context, page);
   const cycles = 3;
   let opened = 0;
   let closed = 0;
@@ -646,11 +659,7 @@ async function cardAtRest(page: Page): Promise<number | null> {
  * turn; its own 5 s advance turns a card in the same time too.
  */
 async function chooserFling(browser: Browser, served: Served, dump: Dump): Promise<Turns> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await seed(page, served.origin, dump, {});
-  await page.goto(`${served.origin}/`);
-  await waitForMark(page, 'inputReady');
+  const { context, page } = await started(browser, served, dump, {}, 'inputReady');
   await page.click('[data-testid="chat.bot"]');
   const carousel = await page.waitForSelector('[data-testid="chooser.carousel"]');
   // Past its slide in from the top.
@@ -658,9 +667,7 @@ async function chooserFling(browser: Browser, served: Served, dump: Dump): Promi
   const box = await carousel.boundingBox();
   if (!box) throw new Error('the chooser has no carousel on screen');
   const y = box.y + box.height / 2;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await sleep(500);
+  const cdp = await slowedDown(context, page);
   const flings = 6;
   let landed = 0;
   let at = await cardAtRest(page);

@@ -10,6 +10,23 @@ async function completionRequests(request: import('@playwright/test').APIRequest
   return all.filter((r) => r.url === '/v1/completions');
 }
 
+/**
+ * A stored history of `count` exchanges, oldest first. Answers run `lines(i)`
+ * times their own words: alike by default, or uneven, as rows the list has
+ * never measured are.
+ */
+function history(count: number, lines: (i: number) => number = () => 8): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(lines(i)),
+      time: '2026-01-02T10:00:00.000',
+    })),
+  );
+}
+/** One to seven lines of answer. */
+const uneven = (i: number) => 1 + ((i * 5) % 7) * 4;
+
 test.describe('chat', () => {
   test('a toast never takes a tap meant for the input bar', async ({ page }) => {
     await openMainScreen(page);
@@ -176,12 +193,7 @@ test.describe('chat', () => {
   test('20,000 stored messages open with only a window of rows mounted, and scroll', async ({
     page,
   }) => {
-    const entries = Array.from({ length: 10_000 }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(8),
-      time: '2026-01-02T10:00:00.000',
-    }));
-    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await openMainScreen(page, { historyDataChat: history(10_000) });
     await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
     const mounted = await page.getByTestId('chat.message').count();
     test.info().annotations.push({ type: 'mounted rows', description: String(mounted) });
@@ -214,13 +226,7 @@ test.describe('chat', () => {
   test('a jump to the oldest message and back to the newest, as the scroll bar makes', async ({
     page,
   }) => {
-    // Answers of one to seven lines: rows the list has never measured are not all alike.
-    const entries = Array.from({ length: 10_000 }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
-      time: '2026-01-02T10:00:00.000',
-    }));
-    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await openMainScreen(page, { historyDataChat: history(10_000, uneven) });
     const newest = page.getByText('question number 9999', { exact: true });
     await expect(newest).toBeVisible();
     const list = page.getByTestId('chat.list');
@@ -255,12 +261,7 @@ test.describe('chat', () => {
   });
 
   test('after a jump, rows coming in below keep what is on screen still', async ({ page }) => {
-    const entries = Array.from({ length: 10_000 }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
-      time: '2026-01-02T10:00:00.000',
-    }));
-    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await openMainScreen(page, { historyDataChat: history(10_000, uneven) });
     await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
     const list = page.getByTestId('chat.list');
     await list.evaluate((el) => {
@@ -299,12 +300,7 @@ test.describe('chat', () => {
   });
 
   test('scrolled up, the chat keeps its place through a visit to another tab', async ({ page }) => {
-    const entries = Array.from({ length: 2_000 }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
-      time: '2026-01-02T10:00:00.000',
-    }));
-    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await openMainScreen(page, { historyDataChat: history(2_000, uneven) });
     await expect(page.getByText('question number 1999', { exact: true })).toBeVisible();
     const list = page.getByTestId('chat.list');
     await page.mouse.move(195, 400);
@@ -343,12 +339,7 @@ test.describe('chat', () => {
   test('through a turn to landscape and back, rows stay on screen and the newest is reached', async ({
     page,
   }) => {
-    const entries = Array.from({ length: 2_000 }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
-      time: '2026-01-02T10:00:00.000',
-    }));
-    await openMainScreen(page, { historyDataChat: JSON.stringify(entries) });
+    await openMainScreen(page, { historyDataChat: history(2_000, uneven) });
     const newest = page.getByText('question number 1999', { exact: true });
     await expect(newest).toBeVisible();
     await page.mouse.move(195, 400);
