@@ -1,4 +1,4 @@
-import { observe, runInAction } from 'mobx';
+import { autorun, observe, runInAction } from 'mobx';
 
 import { fakes, json, type LocalServer, startServer } from '../../test-utils';
 import { flushPreferenceWrites, resetPreferencesForTest, SPHelper } from '../backend/spHelper';
@@ -137,6 +137,25 @@ describe('start-up', () => {
 });
 
 describe('sending', () => {
+  test('views get one array of the messages until they change, not one per keystroke', async () => {
+    const chat = await startChat();
+    const seen: (readonly unknown[])[] = [];
+    // As the page reads them: the messages and the field, in one render.
+    const stop = autorun(() => {
+      seen.push(chat.messages);
+      void chat.textController.text;
+    });
+    type(chat, 'W');
+    type(chat, 'Wh');
+    type(chat, 'What?');
+    chat.sendMessage();
+    stop();
+    expect(seen).toHaveLength(5);
+    expect(new Set(seen.slice(0, 4)).size).toBe(1);
+    expect(seen[4]).not.toBe(seen[0]);
+    expect(seen[4]).toEqual([...chat.chatList]);
+  });
+
   test('question at once, placeholder at 1 s, request 1.5 s later, answer in its place, stored', async () => {
     const chat = await startChat();
     type(chat, '  What is 2+2? ');

@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { computed, observable, runInAction } from 'mobx';
 
 import { unreadableHistoryKey } from '../backend/prefKeys';
 import { SPHelper } from '../backend/spHelper';
@@ -42,6 +42,11 @@ const now = () => dateTimeFromMs(time.now());
 export class InPageAnsController {
   /** Newest first; messages are held by reference, not made observable themselves. */
   readonly chatList = observable.array<PersonalChat>([], { deep: false });
+  /**
+   * The same messages as one plain array, made again only when they change:
+   * the lists compare it by identity, and the page renders on every keystroke.
+   */
+  private readonly shownList = computed(() => this.chatList.slice());
   readonly menuItemList = observable.array<MenuItemModel>([], { deep: false });
   readonly historyLoading = observable.box(false);
   readonly textController = new TextController();
@@ -58,6 +63,10 @@ export class InPageAnsController {
   private cancelRedirect: (() => void) | null = null;
   /** Whether the person was told that the history could not be saved, since it last was. */
   private toldNotSaved = false;
+
+  get messages(): readonly PersonalChat[] {
+    return this.shownList.get();
+  }
 
   async onInit(): Promise<void> {
     this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));

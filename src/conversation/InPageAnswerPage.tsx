@@ -113,7 +113,7 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
               ]}
             >
               {controller.chatList.length > 0 ? (
-                <MessageList messages={controller.chatList.slice()} actions={actions} />
+                <MessageList messages={controller.messages} actions={actions} />
               ) : (
                 <EmptyChat />
               )}

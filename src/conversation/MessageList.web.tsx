@@ -43,14 +43,14 @@ type Shown = { readonly messages: readonly PersonalChat[]; readonly window: RowW
 
 /** What the frame callbacks reach; kept out of React state so a scroll renders nothing. */
 class ListState {
-  scroller: HTMLDivElement | null = null;
-  shown: Shown = { messages: [], window: initialWindow(0) };
+  private scroller: HTMLDivElement | null = null;
+  private shown: Shown = { messages: [], window: initialWindow(0) };
   estimate = FIRST_ESTIMATE;
   private sampled = 0;
   private anchor: Anchor | null = null;
   private width = 0;
   private heights = new WeakMap<PersonalChat, number>();
-  readonly elements = new Map<PersonalChat, HTMLElement>();
+  private readonly elements = new Map<PersonalChat, HTMLElement>();
   private readonly owners = new WeakMap<Element, PersonalChat>();
   private readonly refs = new WeakMap<PersonalChat, (element: HTMLElement | null) => void>();
   private frame = 0;
@@ -201,8 +201,7 @@ export const MessageList = observer(function MessageList({ messages, actions }: 
   const scroller = useRef<HTMLDivElement>(null);
 
   let shown = planned;
-  // The page hands over a new array on each of its renders, a keystroke's too.
-  if (planned.messages !== messages && !sameItems(planned.messages, messages)) {
+  if (planned.messages !== messages) {
     shown = {
       messages,
       window: followWindow(planned.window, planned.messages, messages, state.estimate),
@@ -233,12 +232,6 @@ export const MessageList = observer(function MessageList({ messages, actions }: 
     </div>
   );
 });
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 const SCROLLER: CSSProperties = {
   display: 'flex',

@@ -63,6 +63,18 @@ const send = (to: Worker, order: AnimationOrder, transfer: Transferable[] = []) 
 
 const pixelRatio = () => window.devicePixelRatio || 1;
 
+/**
+ * Reports the box's size as the browser lays it out anyway: reading it here
+ * would force a layout. Returns the way to stop.
+ */
+function watchSize(container: HTMLElement, sized: (width: number, height: number) => void) {
+  const sizes = new ResizeObserver(([entry]) => {
+    if (entry) sized(entry.contentRect.width, entry.contentRect.height);
+  });
+  sizes.observe(container);
+  return () => sizes.disconnect();
+}
+
 function newCanvas(container: HTMLElement): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = 'display:block;width:100%;height:100%';
@@ -82,17 +94,13 @@ function playInWorker(
   const offscreen = canvas.transferControlToOffscreen();
   const id = (lastId += 1);
   send(to, { type: 'play', id, canvas: offscreen, source }, [offscreen]);
-  // The size comes with the layout the browser does anyway: reading it here would force one.
-  const sizes = new ResizeObserver(([entry]) => {
-    if (!entry) return;
-    const { width, height } = entry.contentRect;
-    send(to, { type: 'size', id, width, height, scale: pixelRatio() });
-  });
-  sizes.observe(container);
+  const unwatch = watchSize(container, (width, height) =>
+    send(to, { type: 'size', id, width, height, scale: pixelRatio() }),
+  );
 
   let instead: (() => void) | null = null;
   const fallBack = () => {
-    sizes.disconnect();
+    unwatch();
     canvas.remove();
     instead = play(container, animation);
   };
@@ -100,7 +108,7 @@ function playInWorker(
   return () => {
     whenWorkerFails.delete(fallBack);
     if (instead) return instead();
-    sizes.disconnect();
+    unwatch();
     canvas.remove();
     send(to, { type: 'stop', id });
   };
@@ -110,18 +118,16 @@ function playInWorker(
 function play(container: HTMLElement, animation: VectorAnimation): () => void {
   const canvas = newCanvas(container);
   const playback = new Playback(canvas, animation);
-  // The size comes with the layout the browser does anyway: reading it here would force one.
-  const sizes = new ResizeObserver(([entry]) => {
-    if (entry) playback.resize(entry.contentRect.width, entry.contentRect.height, pixelRatio());
-  });
-  sizes.observe(container);
+  const unwatch = watchSize(container, (width, height) =>
+    playback.resize(width, height, pixelRatio()),
+  );
   let frame = requestAnimationFrame(function next(now) {
     playback.tick(now);
     frame = requestAnimationFrame(next);
   });
   return () => {
     cancelAnimationFrame(frame);
-    sizes.disconnect();
+    unwatch();
     canvas.remove();
   };
 }

@@ -574,6 +574,9 @@ export function frameAt(animation: VectorAnimation, elapsedMs: number): number {
   return animation.firstFrame + (frames % length);
 }
 
+/** A box in CSS pixels, and the device pixels per CSS pixel. */
+type Box = { width: number; height: number; scale: number };
+
 /**
  * Draws `frame` fitted into a `width` x `height` box (CSS pixels) on a canvas
  * of `scale` device pixels per CSS pixel: the whole picture, centred.
@@ -582,7 +585,7 @@ export function drawFrame(
   painter: Painter,
   animation: VectorAnimation,
   frame: number,
-  box: { width: number; height: number; scale: number },
+  box: Box,
 ): void {
   const { width, height, scale } = box;
   painter.setTransform(1, 0, 0, 1, 0, 0);
@@ -605,8 +608,6 @@ export interface Surface {
   height: number;
   getContext(kind: '2d'): Painter | null;
 }
-
-type Box = { width: number; height: number; scale: number };
 
 /** One animation on one canvas: drawn once its box is known, then on each new frame of the file. */
 export class Playback {
