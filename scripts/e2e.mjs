@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Builds the web export twice, against the e2e fixture server (dist/) and
-// against the reference backend (dist-backend/), then runs Playwright.
-import { spawnSync } from 'node:child_process';
+// Builds the web export twice at once, against the e2e fixture server (dist/)
+// and against the reference backend (dist-backend/), then runs Playwright.
+import { spawn, spawnSync } from 'node:child_process';
+
+import { bundleSettingsProblem } from './bundleSettings.mjs';
 
 const port = process.env.E2E_PORT ?? '8790';
 const origin = `http://127.0.0.1:${port}`;
@@ -31,13 +33,40 @@ const step = (command, args, withEnv = env) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) {
-  step('node', ['scripts/build-web.mjs', 'dist', '--for-tests']);
-  step('node', ['scripts/build-web.mjs', 'dist-backend', '--for-tests'], {
-    ...env,
-    EXPO_PUBLIC_BACKEND_BASE_URL: `${backendOrigin}/api/`,
-    EXPO_PUBLIC_COMPLETION_HOST: backendOrigin,
-    EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: '',
+const build = (dir, withEnv) =>
+  new Promise((done) => {
+    const child = spawn('node', ['scripts/build-web.mjs', dir, '--for-tests'], {
+      stdio: 'inherit',
+      env: withEnv,
+    });
+    child.on('exit', (code) => done(code ?? 1));
   });
+
+if (!process.argv.includes('--no-build')) {
+  // Both at once, which also proves that a build carries its own settings
+  // however many run beside it.
+  const builds = [
+    { dir: 'dist', origin, env },
+    {
+      dir: 'dist-backend',
+      origin: backendOrigin,
+      env: {
+        ...env,
+        EXPO_PUBLIC_BACKEND_BASE_URL: `${backendOrigin}/api/`,
+        EXPO_PUBLIC_COMPLETION_HOST: backendOrigin,
+        EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: '',
+      },
+    },
+  ];
+  const codes = await Promise.all(builds.map((b) => build(b.dir, b.env)));
+  if (codes.some((code) => code !== 0)) process.exit(1);
+  for (const { dir, origin: own } of builds) {
+    const others = builds.filter((b) => b.origin !== own).map((b) => `${b.origin}/api/`);
+    const wrong = bundleSettingsProblem(dir, `${own}/api/`, others);
+    if (wrong) {
+      console.error(`e2e: ${wrong}`);
+      process.exit(1);
+    }
+  }
 }
 step('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);
