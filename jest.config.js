@@ -3,6 +3,7 @@
 // web.test.ts) on the web, NAME.native.test.ts / NAMENative.test.ts on Android and iOS.
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  resolver: '<rootDir>/jest.resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|lossless-json|idb-keyval|react-native-toast-message|@notifee/react-native)',
   ],

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { constants } from 'node:os';
+import { resolve } from 'node:path';
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST || '127.0.0.1';
@@ -94,16 +95,21 @@ const env = {
   PORT: port,
 };
 
+// The project's own Node, which npm scripts run on once it is installed. On a
+// first start npm ran this script on the machine's Node, before the install.
+const node = () =>
+  existsSync('node_modules/.bin/node') ? resolve('node_modules/.bin/node') : process.execPath;
+
 if (!skipBuild) {
   if (!existsSync('node_modules/.package-lock.json')) {
     console.log('start: installing dependencies (npm ci)');
     await mustPass(step('npm', ['ci', '--no-audit', '--no-fund']));
   }
-  await mustPass(step(process.execPath, ['scripts/build-web.mjs'], env));
+  await mustPass(step(node(), ['scripts/build-web.mjs'], env));
   // The build takes a while; something may have taken the port meanwhile.
   await portMustBeFree();
 }
 
 // tsx as a loader rather than through npx: one process, which gets the signal itself.
-const code = await step(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env);
+const code = await step(node(), ['--import', 'tsx', 'server/src/main.ts'], env);
 process.exit(code);

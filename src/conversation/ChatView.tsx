@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useState } from 'react';
+import { type ComponentRef, type RefObject, useState } from 'react';
 import {
   Image,
   Platform,
@@ -57,7 +57,7 @@ export const ChatHeader = observer(function ChatHeader({
   botAnimation: object | null;
   onChooseBot(): void;
   onMoreOptions(): void;
-  moreRef: RefObject<View | null>;
+  moreRef: RefObject<ComponentRef<typeof View> | null>;
 }) {
   const { background, text: textColor } = useColors();
   const screen = useScreen();
@@ -131,7 +131,7 @@ export const InputBar = observer(function InputBar({
   text: string;
   onChangeText(text: string): void;
   onSend(): void;
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<ComponentRef<typeof TextInput> | null>;
 }) {
   const { text: textColor } = useColors();
   const screen = useScreen();

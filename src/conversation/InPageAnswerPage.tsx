@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { type ComponentRef, useRef } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,8 +41,8 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
   const controller = useController(InPageAnsController);
   const screen = useScreen();
   const insets = useSafeAreaInsets();
-  const inputRef = useRef<TextInput>(null);
-  const moreRef = useRef<View>(null);
+  const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const moreRef = useRef<ComponentRef<typeof View>>(null);
 
   useCloseAppOnBack(active);
 

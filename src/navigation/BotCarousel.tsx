@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -113,29 +113,27 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-10, 10])
-        .onStart(() => {
-          cancelAnimation(position);
-          dragStart.current = position.value;
-        })
-        .onUpdate((event) => {
-          if (width > 0) position.value = dragStart.current - event.translationX / width;
-        })
-        .onEnd((event) => {
-          const velocity = width > 0 ? -event.velocityX / width : 0;
-          const target = settlePage(position.value, velocity);
-          position.value = withTiming(target, {
-            duration: SETTLE_MS,
-            easing: Easing.out(Easing.cubic),
-          });
-        }),
-    [position, width],
-  );
+  const pan = usePanGesture({
+    testID: 'chooser.pan',
+    runOnJS: true,
+    activeOffsetX: [-10, 10],
+    failOffsetY: [-10, 10],
+    onActivate: () => {
+      cancelAnimation(position);
+      dragStart.current = position.value;
+    },
+    onUpdate: (event) => {
+      if (width > 0) position.value = dragStart.current - event.translationX / width;
+    },
+    onDeactivate: (event) => {
+      const velocity = width > 0 ? -event.velocityX / width : 0;
+      const target = settlePage(position.value, velocity);
+      position.value = withTiming(target, {
+        duration: SETTLE_MS,
+        easing: Easing.out(Easing.cubic),
+      });
+    },
+  });
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
   return (

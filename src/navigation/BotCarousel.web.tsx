@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { time } from '../core/time';
@@ -41,7 +41,7 @@ function TurningPage({
   width: number;
   children: React.ReactNode;
 }) {
-  const view = useRef<View>(null);
+  const view = useRef<ComponentRef<typeof View>>(null);
   useLayoutEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
     if (!node) return undefined;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,28 +35,23 @@ export const CustomDrawer = observer(function CustomDrawer() {
 
   // Drag state lives in a ref: the gesture's callbacks may be rebuilt between events.
   const drag = useRef({ allowed: false, previous: 0 });
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-10, 10])
-        .onStart((event) => {
-          drag.current = {
-            allowed: dragAllowedAt(drawer.status.get()),
-            previous: event.translationX,
-          };
-        })
-        .onUpdate((event) => {
-          const dx = event.translationX - drag.current.previous;
-          drag.current.previous = event.translationX;
-          if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
-        })
-        .onEnd((event) => {
-          void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
-        }),
-    [drawer, width],
-  );
+  const pan = usePanGesture({
+    testID: 'main.pan',
+    runOnJS: true,
+    activeOffsetX: [-10, 10],
+    failOffsetY: [-10, 10],
+    onActivate: (event) => {
+      drag.current = { allowed: dragAllowedAt(drawer.status.get()), previous: event.translationX };
+    },
+    onUpdate: (event) => {
+      const dx = event.translationX - drag.current.previous;
+      drag.current.previous = event.translationX;
+      if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
+    },
+    onDeactivate: (event) => {
+      void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
+    },
+  });
 
   // The styles read the shared value itself, so the animation can find it in their closures.
   const t = drawer.t;

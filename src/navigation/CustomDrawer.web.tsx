@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +24,7 @@ function face({ translateX, rotateY }: { translateX: number; rotateY: number }):
   return `translateX(${translateX}px) perspective(1000px) rotateY(${rotateY}rad)`;
 }
 
-const element = (view: View | null) => view as unknown as HTMLElement | null;
+const element = (view: ComponentRef<typeof View> | null) => view as unknown as HTMLElement | null;
 
 /**
  * The main screen on the web: the same cube turn as on native, without the
@@ -36,9 +36,9 @@ export const CustomDrawer = observer(function CustomDrawer() {
   const screen = useScreen();
   const { width } = screen;
   const insets = useSafeAreaInsets();
-  const panel = useRef<View>(null);
-  const content = useRef<View>(null);
-  const button = useRef<View>(null);
+  const panel = useRef<ComponentRef<typeof View>>(null);
+  const content = useRef<ComponentRef<typeof View>>(null);
+  const button = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     runUpdateChecks();

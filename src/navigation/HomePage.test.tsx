@@ -1,7 +1,7 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { Dimensions, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import * as Reanimated from 'react-native-reanimated';
 
 import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { flushPreferenceWrites } from '../backend/spHelper';
@@ -14,6 +14,12 @@ import { StackHost } from '../core/StackHost';
 import { nav } from '../ui/pages';
 import { START_PAGE } from './carousel';
 import { HomePage } from './HomePage';
+
+// Reanimated's default types give its test helpers as the web's empty stubs;
+// these suites run its native helpers, which read a view's animated style.
+const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (view: {
+  props: Record<string, unknown>;
+}) => Record<string, unknown>;
 
 let home: HomeController;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { easing, FrameValue } from './frameValue';
@@ -7,7 +7,7 @@ import type { ProgressFillProps } from './ProgressFill';
 /** A bar's fill, run once from mount on display frames (no animation library on the web). */
 export function ProgressFill({ testID, style, length, from, to, runMs }: ProgressFillProps) {
   const [fill] = useState(() => new FrameValue(from));
-  const view = useRef<View>(null);
+  const view = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
     const unsubscribe = fill.subscribe((value) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { AnimationOrder } from './animationWorker.web';
@@ -11,7 +11,7 @@ import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimat
 // the chat scrolls; where there is no such worker, the page draws them itself.
 // Any other file loads lottie-web's light canvas player as a chunk of its own.
 export function Lottie({ source, style, testID }: LottieProps) {
-  const host = useRef<View>(null);
+  const host = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null;

@@ -1,5 +1,5 @@
 import { DefaultTheme } from '@react-navigation/native';
-import { createRef } from 'react';
+import { type ComponentRef, createRef } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { act, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
@@ -211,7 +211,7 @@ describe('look', () => {
 describe('cmnTextField', () => {
   test('an unbordered, unpadded field of at least eight lines that grows with its text', () => {
     const text = new TextController();
-    render(cmnTextField(text, createRef<TextInput>()));
+    render(cmnTextField(text, createRef<ComponentRef<typeof TextInput>>()));
     const field = () => screen.getByTestId('contact.field');
     const fieldStyle = () => StyleSheet.flatten(field().props.style);
     expect(field().props.multiline).toBe(true);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, type RefObject, useEffect, useState } from 'react';
+import { type ComponentRef, type ReactElement, type RefObject, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -45,7 +45,7 @@ const FeedbackField = observer(function FeedbackField({
   focus,
 }: {
   text: TextController;
-  focus: RefObject<TextInput | null>;
+  focus: RefObject<ComponentRef<typeof TextInput> | null>;
 }) {
   const [contentHeight, setContentHeight] = useState(0);
   // An emptied field starts again from its least height (browsers never report a shrink).
@@ -72,7 +72,7 @@ const FeedbackField = observer(function FeedbackField({
 /** The feedback field: at least eight lines, growing with its text, without border or padding. */
 export function cmnTextField(
   text: TextController,
-  focus: RefObject<TextInput | null>,
+  focus: RefObject<ComponentRef<typeof TextInput> | null>,
 ): ReactElement {
   return <FeedbackField text={text} focus={focus} />;
 }

@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { createRef } from 'react';
+import { type ComponentRef, createRef } from 'react';
 import type { TextInput } from 'react-native';
 
 import { ApiUrl } from '../backend/apiUrl';
@@ -20,7 +20,7 @@ export class ContactUsScreenController {
    * The field's focus handle. A plain ref is enough: the controller is made
    * with its page and dropped with it, so the ref never outlives the field.
    */
-  readonly feedbackFocus = createRef<TextInput>();
+  readonly feedbackFocus = createRef<ComponentRef<typeof TextInput>>();
   /** True while a submission is under way. */
   readonly isLoading = observable.box(false);
 
