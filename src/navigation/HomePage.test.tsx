@@ -2,6 +2,10 @@ import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { Dimensions, Text } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
+import {
+  createGestureController,
+  getByGestureTestId,
+} from 'react-native-gesture-handler/jest-utils';
 
 import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { flushPreferenceWrites } from '../backend/spHelper';
@@ -109,6 +113,24 @@ describe('bot chooser', () => {
     expect(fill(START_PAGE + 1) / curie).toBeLessThan(0.9);
     // The card that moved on keeps its full bars.
     expect(fill(START_PAGE)).toBeCloseTo(full, 0);
+  });
+
+  test.each([
+    ['a fling to the left shows the next card', -60, -1500, 1],
+    ['a slow drag to the left past half a card shows the next one', -200, 0, 1],
+    ['a slow drag short of half a card goes back', -100, 0, 0],
+    ['a fling to the right shows the card before, the last of four', 60, 1500, 3],
+  ])('%s', async (_, translationX, velocityX, counter) => {
+    await openChooser();
+    const pan = createGestureController(getByGestureTestId('chooser.pan'));
+    act(() => {
+      pan.begin({ translationX: 0 });
+      pan.activate({ translationX: 0 });
+      pan.update({ translationX });
+      pan.end({ translationX, velocityX });
+    });
+    await advance(1000);
+    expect(home.sliderCounter.get()).toBe(counter);
   });
 
   test('every 5 s the next card comes and the counter follows it', async () => {
