@@ -17,11 +17,32 @@ test.describe('main screen', () => {
     await openMainScreen(page);
     expect(await drawerT(page)).toBe(0);
     const menu = page.getByRole('button', { name: 'Menu' });
+    // Every frame's position until the 250 ms run ends, read in the page: one
+    // read after a fixed wait lands late on a busy machine.
+    const frames = page.getByTestId('main.content').evaluate(
+      (node) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const start = performance.now();
+          const sample = () => {
+            const shift = /translateX\((-?[\d.]+)px\)/.exec((node as HTMLElement).style.transform);
+            const t = Number(shift?.[1] ?? 'NaN') / 300;
+            seen.push(t);
+            if (t < 1 && performance.now() - start < 5000) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await menu.click();
+    const run = await frames;
+    expect(run.some((t) => t > 0.2 && t < 0.8)).toBe(true);
+    expect(run.every((t, i) => i === 0 || t >= (run[i - 1] ?? 0))).toBe(true);
+    expect(run.at(-1)).toBe(1);
+    await menu.click();
+    await expect.poll(() => drawerT(page)).toBe(0);
     await menu.click();
     await page.waitForTimeout(110);
-    const half = await drawerT(page);
-    expect(half).toBeGreaterThan(0.2);
-    expect(half).toBeLessThan(0.8);
     await page.screenshot({ path: `${SHOTS}/drawer-half-open.png` });
     await expect.poll(() => drawerT(page)).toBe(1);
     await page.screenshot({ path: `${SHOTS}/drawer-open.png` });

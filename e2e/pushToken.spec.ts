@@ -60,12 +60,16 @@ test('with notifications allowed, a start asks the messaging service for a token
   );
 
   await openMainScreen(page);
+  // The page's first load may have begun an installation that the reload cut
+  // short: Firebase then waits up to 10 s for it before it starts again.
   await expect
-    .poll(async () =>
-      (
-        (await page.evaluate(() => (globalThis as { __appLog?: () => string[] }).__appLog?.())) ??
-        []
-      ).filter((line) => line.includes('fcmtoken') || line.startsWith('pushSetup E')),
+    .poll(
+      async () =>
+        (
+          (await page.evaluate(() => (globalThis as { __appLog?: () => string[] }).__appLog?.())) ??
+          []
+        ).filter((line) => line.includes('fcmtoken') || line.startsWith('pushSetup E')),
+      { timeout: 20_000 },
     )
     .toEqual([expect.stringContaining('fcmtoken ==> ')]);
 

@@ -58,7 +58,12 @@ if (!process.argv.includes('--no-build')) {
       },
     },
   ];
-  const codes = await Promise.all(builds.map((b) => build(b.dir, b.env)));
+  // The second starts while the first transforms, which is when a cache shared
+  // between builds handed one the other's modules.
+  const later = (ms) => new Promise((done) => setTimeout(done, ms));
+  const codes = await Promise.all(
+    builds.map((b, i) => later(i * 2000).then(() => build(b.dir, b.env))),
+  );
   if (codes.some((code) => code !== 0)) process.exit(1);
   for (const { dir, origin: own } of builds) {
     const others = builds.filter((b) => b.origin !== own).map((b) => `${b.origin}/api/`);
