@@ -10,6 +10,7 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
@@ -25,9 +26,20 @@ export const PURPLE_600 = cssColor(0xff8e24aa);
 const GREY = cssColor(0xff9e9e9e);
 const HEADER_TOP_PADDING = 25;
 
+/**
+ * How much taller than its 10 % of the height the chat header is: where the
+ * status bar's inset is deeper than the header's top padding, the padding
+ * grows to it and the row keeps its own height below.
+ */
+export function chatHeaderExtra(insetTop: number): number {
+  return Math.max(0, insetTop - HEADER_TOP_PADDING);
+}
+
 /** Where the middle of the chat header's row lies, from the top of the page. */
-export function chatHeaderRowMiddle(screen: Screen): number {
-  return HEADER_TOP_PADDING + (screen.height * 0.1 - HEADER_TOP_PADDING) / 2;
+export function chatHeaderRowMiddle(screen: Screen, insetTop = 0): number {
+  return (
+    HEADER_TOP_PADDING + chatHeaderExtra(insetTop) + (screen.height * 0.1 - HEADER_TOP_PADDING) / 2
+  );
 }
 
 export function EmptyChat() {
@@ -61,14 +73,17 @@ export const ChatHeader = observer(function ChatHeader({
 }) {
   const { background, text: textColor } = useColors();
   const screen = useScreen();
+  const extra = chatHeaderExtra(useSafeAreaInsets().top);
   const [iconFailed, setIconFailed] = useState(false);
   return (
     <View testID="chat.header" style={styles.headerWrap}>
       <View
+        testID="chat.header.bar"
         style={[
           styles.header,
           {
-            height: screen.height * 0.1,
+            height: screen.height * 0.1 + extra,
+            paddingTop: HEADER_TOP_PADDING + extra,
             backgroundColor: background,
             paddingLeft: screen.width * 0.15,
           },
@@ -208,7 +223,7 @@ const styles = StyleSheet.create({
   space2: { width: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   headerWrap: { position: 'absolute', top: 0, left: 0, right: 0 },
-  header: { flexDirection: 'row', paddingTop: HEADER_TOP_PADDING },
+  header: { flexDirection: 'row' },
   headerLeft: { flex: 4, flexDirection: 'row', alignItems: 'center' },
   headerRight: { flex: 6, alignItems: 'flex-end', justifyContent: 'center' },
   botBox: { paddingLeft: 1, paddingTop: 5, paddingRight: 5, paddingBottom: 5 },

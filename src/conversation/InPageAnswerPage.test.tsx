@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { act, fakes, fireEvent, render, screen } from '../../test-utils';
 import { dateTimeFromMs, parseDateTime } from '../core/dateTime';
@@ -159,6 +160,36 @@ describe('chat page', () => {
   test('an inactive tab leaves the back key alone', () => {
     render(<InPageAnswerPage active={false} />);
     expect(fakes().systemBack.press()).toBe(false);
+  });
+});
+
+describe('system insets', () => {
+  // A phone drawn edge to edge: a 48 px status bar over the header, a 34 px
+  // home indicator under the tabs.
+  const inset = (top: number, bottom: number) => ({
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top, bottom, left: 0, right: 0 },
+  });
+
+  test.each([
+    ['none', 0, 0],
+    ['smaller than the header padding', 20, 0],
+    ['a status bar and a home indicator', 48, 34],
+  ])('%s: the header clears the status bar and the messages stay below it', (_, top, bottom) => {
+    render(
+      <SafeAreaProvider initialMetrics={inset(top, bottom)}>
+        <InPageAnswerPage />
+      </SafeAreaProvider>,
+    );
+    const height = Dimensions.get('window').height;
+    const extra = Math.max(0, top - 25);
+    const bar = style('chat.header.bar');
+    expect(bar.paddingTop).toBe(25 + extra);
+    // The row under the padding keeps its own height.
+    expect(Number(bar.height) - Number(bar.paddingTop)).toBeCloseTo(height * 0.1 - 25);
+    const messages = style('chat.messages');
+    expect(messages.bottom).toBeCloseTo(height * 0.082);
+    expect(messages.height).toBeCloseTo(height * 0.743 - extra - bottom);
   });
 });
 

@@ -13,7 +13,7 @@ import { useColors, useScreen } from '../ui/colors';
 import { nav } from '../ui/pages';
 import { useCloseAppOnBack } from '../ui/useCloseAppOnBack';
 import { botAnimation } from './botAnimations';
-import { ChatHeader, ChatMenu, EmptyChat, InputBar } from './ChatView';
+import { ChatHeader, chatHeaderExtra, ChatMenu, EmptyChat, InputBar } from './ChatView';
 import { MessageList } from './MessageList';
 import { objCurrentBoat } from './currentBot';
 import { HomeController } from './HomeController';
@@ -106,7 +106,9 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
               style={[
                 styles.messages,
                 {
-                  height: screen.height * 0.743,
+                  // Its top stays below the header, which the insets may have
+                  // made taller and the bottom bar pushed nearer.
+                  height: screen.height * 0.743 - chatHeaderExtra(insets.top) - insets.bottom,
                   bottom: screen.height * 0.082,
                   paddingTop: screen.height * 0.002,
                 },

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { act, fireEvent, render, screen } from '../../test-utils';
 import { InPageAnsController } from '../conversation/InPageAnsController';
@@ -36,6 +37,28 @@ describe('bottom bar', () => {
       'rgba(255, 255, 255, 1)',
     ]);
   });
+
+  test.each([
+    [0, 1334 * 0.07],
+    [34, 1334 * 0.07 + 34],
+  ])(
+    'with a %i px inset under it, the bar grows by it and its tabs stay above it',
+    (bottom, height) => {
+      render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 750, height: 1334 },
+            insets: { top: 48, bottom, left: 0, right: 0 },
+          }}
+        >
+          <BottomBar />
+        </SafeAreaProvider>,
+      );
+      const bar = StyleSheet.flatten(screen.getByTestId('tabs').props.style);
+      expect(bar.height).toBeCloseTo(height);
+      expect(bar.paddingBottom).toBe(bottom);
+    },
+  );
 
   test('a tab keeps its glyph when selected: the unselected icon is its outline', () => {
     render(<BottomBar />);

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { InPageAnswerPage } from '../conversation/InPageAnswerPage';
@@ -26,6 +27,9 @@ export const TABS: { label: string; icons: TabIcons }[] = [
 
 export const BottomBar = observer(function BottomBar() {
   const { height } = useScreen();
+  // Under the system's navigation bar or home indicator: the bar grows by it,
+  // and its tabs stay above it.
+  const { bottom } = useSafeAreaInsets();
   const { background, ink } = useColors();
   const selectedIndex = pageIndex.get();
   const slots = TABS.flatMap((tab, index) => {
@@ -59,7 +63,8 @@ export const BottomBar = observer(function BottomBar() {
       style={[
         styles.bar,
         {
-          height: height * 0.07,
+          height: height * 0.07 + bottom,
+          paddingBottom: bottom,
           backgroundColor: background,
           borderTopColor: ink,
         },

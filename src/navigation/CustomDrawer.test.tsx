@@ -1,17 +1,20 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
+import { StyleSheet } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   createGestureController,
   getByGestureTestId,
 } from 'react-native-gesture-handler/jest-utils';
 
-import { act, advance, render, screen, waitFor } from '../../test-utils';
+import { act, advance, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { navigationRef, resetNavigationForTest } from '../core/navigation';
 import { registry } from '../core/registry';
 import { StackHost } from '../core/StackHost';
 import { setDarkState } from '../ui/viewState';
 import { CustomDrawer } from './CustomDrawer';
+import { MENU_BUTTON_SIZE } from './drawerLayout';
 import { panelTransform } from './drawerMotion';
 import { pageIndex } from './pageIndex';
 
@@ -47,12 +50,14 @@ const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (view: {
   props: Record<string, unknown>;
 }) => { transform?: { translateX?: number }[] };
 
+const panelShift = () =>
+  getAnimatedStyle(screen.getByTestId('drawer')).transform?.[0]?.translateX ?? NaN;
+
 /** Where the panel rests: 1 open, 0 closed. */
 function panelAt(): number {
-  const [shift] = getAnimatedStyle(screen.getByTestId('drawer')).transform ?? [];
   const open = panelTransform(1).translateX;
   const closed = panelTransform(0).translateX;
-  return ((shift?.translateX ?? NaN) - closed) / (open - closed);
+  return (panelShift() - closed) / (open - closed);
 }
 
 describe('dragging the main screen', () => {
@@ -67,4 +72,42 @@ describe('dragging the main screen', () => {
     await advance(1000);
     expect(panelAt()).toBeCloseTo(opened ? 1 : 0, 3);
   });
+});
+
+test('a drag that starts while the drawer runs does not move it', async () => {
+  await mainScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  await advance(100);
+  const running = panelShift();
+  const pan = createGestureController(getByGestureTestId('main.pan'));
+  act(() => {
+    pan.begin({ translationX: 0 });
+    pan.activate({ translationX: 0 });
+    pan.update({ translationX: 150 });
+  });
+  expect(panelShift()).toBe(running);
+  act(() => pan.end({ translationX: 150, velocityX: 0 }));
+});
+
+test('with a status bar over it, the menu button still lines up with the chat header row', async () => {
+  // The navigator keeps a provider of its own, so the insets are given where they are read.
+  const insets = jest.mocked(useSafeAreaInsets);
+  const read = insets.getMockImplementation();
+  insets.mockImplementation((): EdgeInsets => ({ top: 48, bottom: 34, left: 0, right: 0 }));
+  try {
+    await mainScreen();
+    const bar = StyleSheet.flatten(screen.getByTestId('chat.header.bar').props.style);
+    const padding = Number(bar.paddingTop);
+    const rowMiddle = padding + (Number(bar.height) - padding) / 2;
+    // The view that holds the button where it floats: the first one up with a top.
+    let holder = screen.getByTestId('drawer.toggle').parent;
+    while (holder && StyleSheet.flatten(holder.props.style)?.top === undefined) {
+      holder = holder.parent;
+    }
+    const top = Number(StyleSheet.flatten(holder?.props.style)?.top);
+    expect(padding).toBe(48);
+    expect(top + MENU_BUTTON_SIZE / 2).toBeCloseTo(rowMiddle);
+  } finally {
+    if (read) insets.mockImplementation(read);
+  }
 });

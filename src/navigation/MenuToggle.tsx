@@ -5,7 +5,7 @@ import { drawerStyles, MENU_BUTTON_SIZE, MENU_ICON_SIZE } from './drawerLayout';
 
 /** Where the menu button stands: in line with the chat header's row, and never under the status bar. */
 export function menuButtonTop(insetTop: number, screen: Screen): number {
-  return Math.max(insetTop, chatHeaderRowMiddle(screen) - MENU_BUTTON_SIZE / 2);
+  return Math.max(insetTop, chatHeaderRowMiddle(screen, insetTop) - MENU_BUTTON_SIZE / 2);
 }
 
 /** The main screen's menu button; each drawer twin holds it on a view of its own that moves. */
