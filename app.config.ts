@@ -23,13 +23,44 @@ if (process.env.EAS_BUILD && !development && !process.env.NATIVE_APP_ID) {
   throw new Error(`NATIVE_APP_ID must be set for ${variant} builds`);
 }
 
-// The Firebase project files are not committed (see README). Without them the
-// app builds and runs with push off; the Firebase plugins are added only when
-// one is present, since they stop a prebuild that has none.
-const androidFirebase = existsSync('./google-services.json') ? './google-services.json' : undefined;
-const iosFirebase = existsSync('./GoogleService-Info.plist')
-  ? './GoogleService-Info.plist'
-  : undefined;
+// The Firebase project files are not committed (see README). On EAS they come
+// as file environment variables, whose value is the file's path; elsewhere from
+// the project root. Without them the app builds and runs with push off; the
+// Firebase plugins are added only when one is present, since they stop a
+// prebuild that has none.
+function firebaseFile(
+  variable: string,
+  path: string | undefined,
+  localPath: string,
+): string | undefined {
+  if (path) {
+    if (!existsSync(path)) throw new Error(`${variable} names a file that does not exist: ${path}`);
+    return path;
+  }
+  return existsSync(localPath) ? localPath : undefined;
+}
+const androidFirebase = firebaseFile(
+  'GOOGLE_SERVICES_JSON',
+  process.env.GOOGLE_SERVICES_JSON,
+  './google-services.json',
+);
+const iosFirebase = firebaseFile(
+  'GOOGLE_SERVICE_INFO_PLIST',
+  process.env.GOOGLE_SERVICE_INFO_PLIST,
+  './GoogleService-Info.plist',
+);
+// A store build without them would ship with push off and nothing to show for it.
+if (process.env.EAS_BUILD && !development) {
+  const missing = [
+    ...(androidFirebase ? [] : ['GOOGLE_SERVICES_JSON']),
+    ...(iosFirebase ? [] : ['GOOGLE_SERVICE_INFO_PLIST']),
+  ];
+  if (missing.length > 0) {
+    throw new Error(
+      `${variant} builds need the Firebase files: set ${missing.join(' and ')} as EAS file environment variables`,
+    );
+  }
+}
 const firebasePlugins =
   androidFirebase || iosFirebase
     ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
@@ -51,7 +82,11 @@ const config: ExpoConfig = {
     buildNumber: '1',
     ...(iosFirebase ? { googleServicesFile: iosFirebase } : {}),
     config: { usesNonExemptEncryption: false },
+    // Push: without the entitlement there is no APNs token, and without the
+    // background mode no background message handler runs.
+    entitlements: { 'aps-environment': development ? 'development' : 'production' },
     infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
       // Plain http only in development builds; release settings must be https.
       NSAppTransportSecurity: development
         ? { NSAllowsArbitraryLoads: true }
@@ -78,21 +113,44 @@ const config: ExpoConfig = {
     versionCode: 1,
     ...(androidFirebase ? { googleServicesFile: androidFirebase } : {}),
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: PURPLE },
-    // The image tab asks for these; an access missing here is refused without a prompt.
+    // The image tab asks for the media ones; an access missing here is refused
+    // without a prompt. Notifications are asked for at run time on Android 13+.
     permissions: [
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.POST_NOTIFICATIONS',
     ],
-    // Added by the template or libraries, never used: drawing over other apps, writing shared storage.
+    // Added by the template or libraries, never used: drawing over other apps,
+    // writing shared storage; notifee's scheduled notifications (exact alarms,
+    // rescheduling after a reboot) and Do Not Disturb access, as every
+    // notification here is shown at once; the downloader's data-sync foreground
+    // service, which on Android 14+ is only its fallback and needs a store
+    // declaration for a use the app cannot show.
+    // Kept from the downloader's manifest, for a download the image tab would start:
+    // RUN_USER_INITIATED_JOBS, as on Android 14+ a download runs as a user-initiated
+    // job; DOWNLOAD_WITHOUT_NOTIFICATION, as below 14 it goes to the system download
+    // manager with its notification hidden, which is refused without it.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
     ],
   },
   web: { output: 'single', bundler: 'metro' },
   plugins: [
-    ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+    [
+      'expo-build-properties',
+      {
+        android: { usesCleartextTraffic: development },
+        // React Native Firebase takes Firebase through Swift Package Manager,
+        // and its pod install stops unless the pods are dynamic frameworks.
+        ios: { useFrameworks: 'dynamic' },
+      },
+    ],
     [
       'expo-splash-screen',
       {
@@ -109,7 +167,10 @@ const config: ExpoConfig = {
     // Makes userInterfaceStyle take effect on Android.
     'expo-system-ui',
     'react-native-permissions',
+    // Still needed for its bridging-header import and Android MMKV dependency.
     '@kesha-antonov/react-native-background-downloader',
+    // After the downloader's: moves its iOS relaunch hook onto AppDelegate.
+    './plugins/withBackgroundSessionHandler',
     // @notifee/react-native ships no config plugin: it is autolinked, and its
     // Android library adds its own local Maven repository.
     ...firebasePlugins,
