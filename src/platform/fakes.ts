@@ -169,6 +169,10 @@ export class FakePush implements PushMessaging {
   initFailure: Error | null = null;
   tokenFailure: Error | null = null;
   presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | null = null;
+  /** The user's answer to the notification prompt. */
+  permissionGranted = true;
+  /** When set, the permission request rejects with it. */
+  permissionFailure: Error | null = null;
   foreground: PushHandler[] = [];
   openedApp: PushHandler[] = [];
   background: PushHandler | null = null;
@@ -181,6 +185,11 @@ export class FakePush implements PushMessaging {
     this.calls.push('getToken');
     if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+    if (this.permissionFailure) throw this.permissionFailure;
+    return this.permissionGranted;
   }
   onMessage(handler: PushHandler) {
     this.calls.push('onMessage');

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { PERMISSIONS, request, RESULTS } from 'react-native-permissions';
 
+import { oneSystemPromptAtATime } from './systemPrompt';
 import type { MediaAccess, MediaPermissions } from './types';
 
 const ANDROID_PERMISSION = {
@@ -12,5 +13,6 @@ const ANDROID_PERMISSION = {
 // iOS is asked for nothing: the feature needs no photo library access there.
 export const mediaPermissions = {
   request: async (access) =>
-    Platform.OS === 'android' && (await request(ANDROID_PERMISSION[access])) === RESULTS.GRANTED,
+    Platform.OS === 'android' &&
+    (await oneSystemPromptAtATime(() => request(ANDROID_PERMISSION[access]))) === RESULTS.GRANTED,
 } satisfies MediaPermissions;

@@ -1,13 +1,18 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  AuthorizationStatus,
   getMessaging,
   getToken,
   onMessage,
   onNotificationOpenedApp,
   type RemoteMessage,
+  requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
+import { requestNotifications, RESULTS } from 'react-native-permissions';
 
+import { oneSystemPromptAtATime } from './systemPrompt';
 import type { PushHandler, PushMessage, PushMessaging } from './types';
 
 /** The library's message in the shape the app reads; a fresh notification part per message. */
@@ -27,6 +32,25 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
   };
 }
 
+async function askTheSystem(): Promise<boolean> {
+  if (Platform.OS === 'ios') {
+    const status = await requestPermission(getMessaging(), {
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+    // Provisional and ephemeral authorisations show notifications too, quietly.
+    return (
+      status === AuthorizationStatus.AUTHORIZED ||
+      status === AuthorizationStatus.PROVISIONAL ||
+      status === AuthorizationStatus.EPHEMERAL
+    );
+  }
+  // From Android 13 (API level 33) this asks for POST_NOTIFICATIONS; before
+  // that there is no prompt and it reads whether notifications are on.
+  return (await requestNotifications()).status === RESULTS.GRANTED;
+}
+
 const adapt = (handler: PushHandler) => (remote: RemoteMessage) => handler(toPushMessage(remote));
 
 export const push = {
@@ -36,6 +60,7 @@ export const push = {
     getApp();
   },
   getToken: async () => (await getToken(getMessaging())) || null,
+  requestPermission: () => oneSystemPromptAtATime(askTheSystem),
   onMessage: (handler) => {
     onMessage(getMessaging(), adapt(handler));
   },

@@ -19,6 +19,9 @@ jest.mock('./firebaseWeb.web', () => ({
   }),
 }));
 
+// The browser's own prompt: the app must never call it.
+const mockAsk = jest.fn(async () => 'granted');
+
 const CONFIG = '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"1:1:web:1"}';
 
 class FakeContainer extends EventTarget {
@@ -60,7 +63,7 @@ function load({
   const globals = globalThis as Record<string, unknown>;
   globals.navigator = browserPush ? { serviceWorker: container } : {};
   globals.PushManager = browserPush ? class {} : undefined;
-  globals.Notification = browserPush ? { permission } : undefined;
+  globals.Notification = browserPush ? { permission, requestPermission: mockAsk } : undefined;
   setEnv('EXPO_PUBLIC_FIREBASE_WEB_CONFIG', config ?? undefined);
   setEnv('EXPO_PUBLIC_FIREBASE_VAPID_KEY', vapid);
   let loaded: Omit<Loaded, 'container'> | undefined;
@@ -172,6 +175,24 @@ describe('push is on', () => {
     container.fromWorker('noise');
     expect(foreground.mock.calls).toEqual([[message]]);
     expect(opened.mock.calls).toEqual([[message]]);
+  });
+});
+
+describe('the notification permission on the web', () => {
+  test.each([
+    ['granted', true],
+    ['default', false],
+    ['denied', false],
+  ])('is never asked for: with %s, notifications may be shown: %s', async (permission, allowed) => {
+    const { push } = load({ permission });
+    await push.initializeApp();
+    expect(await push.requestPermission()).toBe(allowed);
+    expect(mockAsk).not.toHaveBeenCalled();
+  });
+
+  test('a browser without notifications reads as not allowed', async () => {
+    const { push } = load({ browserPush: false });
+    expect(await push.requestPermission()).toBe(false);
   });
 });
 

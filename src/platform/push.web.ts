@@ -98,6 +98,12 @@ export const push = {
   onNotificationOpenedApp: (handler) => {
     handlers.opened = handler;
   },
+  // A browser shows its prompt only for a request made in a user's gesture
+  // (a tap or a key), and one made without it may get the site's
+  // notifications blocked: the app never asks here, it only tells whether the
+  // site may already show them.
+  requestPermission: async () =>
+    typeof Notification !== 'undefined' && Notification.permission === 'granted',
   // The background handler of the web build runs in the push worker, which is
   // built with its own copy (push-sw.js); nothing to register in the page.
   setBackgroundMessageHandler: () => undefined,

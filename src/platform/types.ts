@@ -95,6 +95,12 @@ export interface PushMessaging {
   onNotificationOpenedApp(handler: PushHandler): void;
   /** Run for messages that arrive in the background, possibly in a context without the UI. */
   setBackgroundMessageHandler(handler: PushHandler): void;
+  /**
+   * Asks the user to let the app show notifications where the system needs
+   * that asked (iOS; Android 13 and later); true when they may be shown. The
+   * system keeps the answer and shows no prompt once it has one.
+   */
+  requestPermission(): Promise<boolean>;
   /** How iOS presents a message that arrives in the foreground; other platforms ignore it. */
   setForegroundPresentationOptions(options: {
     alert: boolean;

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import bot from '../../assets/images/bot5.json';
@@ -19,6 +20,8 @@ export const SplashScreen = observer(function SplashScreen() {
   setScreenSize(width, height);
   const controller = registry.find(SplashScreenController);
   const failed = controller?.registration.get() === 'failed';
+  // The page unmounts once the main screen has replaced it.
+  useEffect(() => () => controller?.splashHasLeft(), [controller]);
 
   const botHeight = height * 0.25;
   const loaderHeight = height * 0.07;

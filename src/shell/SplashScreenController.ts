@@ -12,6 +12,7 @@ import type { Controller } from '../core/registry';
 import { registry } from '../core/registry';
 import { parseJson, toJsonText } from '../core/strictJson';
 import { ports } from '../platform';
+import { askNotificationPermission } from '../push/notificationPermission';
 import { appState, decimalOr } from '../ui/appState';
 import { nav } from '../ui/pages';
 import { appId } from '../ui/viewState';
@@ -30,6 +31,9 @@ export class SplashScreenController implements Controller {
 
   /** 'failed' shows the way to try again (only when no earlier registration exists). */
   readonly registration = observable.box<RegistrationState>('working');
+
+  private ledOn = false;
+  private notificationsAsked = false;
 
   async onInit(): Promise<void> {
     makeFirstBotCurrent(registry.put(new HomeController()));
@@ -105,7 +109,7 @@ export class SplashScreenController implements Controller {
         if (reply.success && appData) {
           this.store(reply.data.userId, appData);
           registered = true;
-          nav.offAll('CustomDrawer');
+          this.leadOn();
         }
         log(`jsonResponseAppDataApi ==> ${reply.toString()}`);
       }
@@ -135,10 +139,27 @@ export class SplashScreenController implements Controller {
     const earlierUser = await SPHelper.getStringSP('user_id').catch(() => '');
     if (earlierUser !== '') {
       log('registration failed; going on with the values of the last registration');
-      nav.offAll('CustomDrawer');
+      this.leadOn();
     } else {
       runInAction(() => this.registration.set('failed'));
     }
+  }
+
+  private leadOn(): void {
+    this.ledOn = true;
+    nav.offAll('CustomDrawer');
+  }
+
+  /**
+   * The splash's page has gone. Once it has led on to the main screen, the
+   * notification prompt comes, once per run: over the splash it would hide
+   * the start, and the system remembers an answer, so a later start that
+   * asks again shows nothing (and one whose prompt never showed gets it).
+   */
+  splashHasLeft(): void {
+    if (!this.ledOn || this.notificationsAsked) return;
+    this.notificationsAsked = true;
+    void askNotificationPermission();
   }
 
   /** A "2" notification left a web page to open: open it (web pages only), then forget it. */
