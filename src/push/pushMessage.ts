@@ -1,3 +1,4 @@
+import { time } from '../core/time';
 import type { PushMessage, PushNotificationPart } from '../platform';
 
 /** A payload value as text: the kind 2 and the kind "2" are the same, a missing value reads "null". */
@@ -34,15 +35,28 @@ export function androidNotification(message: PushMessage): PushNotificationPart 
 }
 
 // One identifier per notification part received, so that two messages never
-// replace each other's notification, even with the same title and body.
+// replace each other's notification, even with the same title and body. The
+// system keeps notifications past the process, and one with the id of another
+// still shown replaces it: each process numbers from a tag of its own start
+// time and a random part, so a later run never reuses an earlier run's ids.
 const ids = new WeakMap<PushNotificationPart, string>();
+let processTag: string | null = null;
 let lastId = 0;
+
+function tagOfThisProcess(): string {
+  if (processTag === null) {
+    const started = Math.floor(time.now()).toString(36);
+    const salt = Math.floor(time.random() * 36 ** 4).toString(36);
+    processTag = `${started}-${salt}`;
+  }
+  return processTag;
+}
 
 export function notificationId(notification: PushNotificationPart): string {
   let id = ids.get(notification);
   if (id === undefined) {
     lastId += 1;
-    id = String(lastId);
+    id = `${tagOfThisProcess()}-${lastId}`;
     ids.set(notification, id);
   }
   return id;
