@@ -50,10 +50,19 @@ describe('progress reporter', () => {
     ]);
   });
 
-  test('a larger step holds reports back until the progress has moved on by it', () => {
+  test.each([
+    ['a jump from 3 % to 9 % reports each percent passed', [300, 900], [3, 4, 5, 6, 7, 8, 9]],
+    ['a jump past several percents at once, then a small step', [0, 420, 430], [0, 1, 2, 3, 4]],
+  ])('%s', (_case, bytes, percents) => {
+    const { reports, report } = reporter(1);
+    for (const downloaded of bytes) report('t', at(downloaded, 'DOWNLOADING', 10_000));
+    expect(reports).toEqual(percents.map((p) => ['t', 'DOWNLOADING', p]));
+  });
+
+  test('a larger step reports at each step passed and where the task now is', () => {
     const { reports, report } = reporter(10);
-    for (const bytes of [0, 50, 99, 100, 150, 250]) report('t', at(bytes));
-    expect(reports.map((r) => r[2])).toEqual([0, 10, 25]);
+    for (const bytes of [0, 50, 99, 100, 150, 250, 270]) report('t', at(bytes));
+    expect(reports.map((r) => r[2])).toEqual([0, 10, 20, 25]);
   });
 
   test('every change of status is reported, and a finished task starts afresh', () => {

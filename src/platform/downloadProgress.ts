@@ -15,7 +15,9 @@ export function percentDone({ status, bytesDownloaded, bytesTotal }: TaskEvent):
 /**
  * Turns each task's raw events into the callback's reports: one when the
  * status changes, and one each time the percent has moved on by `step`.
- * The library emits by time and bytes, so the step is applied here.
+ * The library emits by time (at most four times a second), so a fast
+ * download moves on by several steps between two events: the steps passed
+ * are reported too, in order, before the percent the task is at.
  */
 export function progressReporter(
   callback: DownloadCallback,
@@ -31,6 +33,11 @@ export function progressReporter(
     // A finished task reports no more; forgetting it keeps the table small.
     if (FINAL.has(event.status)) last.delete(id);
     else last.set(id, { status: event.status, progress });
+    if (before?.status === event.status) {
+      for (let passed = before.progress + every; passed < progress; passed += every) {
+        callback(id, event.status, passed);
+      }
+    }
     callback(id, event.status, progress);
   };
 }

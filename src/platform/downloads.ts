@@ -7,6 +7,8 @@ import {
 import { progressReporter, type TaskEvent } from './downloadProgress';
 import type { DownloadManager, DownloadStatus } from './types';
 
+const PROGRESS_INTERVAL_MS = 250;
+
 let initialized = false;
 let report: ((id: string, event: TaskEvent) => void) | null = null;
 
@@ -29,8 +31,10 @@ export const downloads = {
     if (initialized) return;
     initialized = true;
     // The library has no switch that skips certificate checks: TLS stays verified.
-    // A zero byte threshold lets the callback's percent step decide what is reported.
-    setConfig({ isLogsEnabled: true, progressMinBytes: 0 });
+    // A zero byte threshold and the shortest interval the library takes (250 ms)
+    // let the callback's percent step decide what is reported; percents passed
+    // between two events are reported by the step itself.
+    setConfig({ isLogsEnabled: true, progressMinBytes: 0, progressInterval: PROGRESS_INTERVAL_MS });
   },
   registerCallback: async (callback, step) => {
     report = progressReporter(callback, step);
