@@ -109,15 +109,16 @@ describe('URL launcher', () => {
 });
 
 describe('notification channel', () => {
+  // A channel of the test's own, loud but without lights or badge.
   const channel: NotificationChannel = {
-    id: 'high_importance_channel',
-    name: 'High Importance Notifications',
-    description: 'This channel is used for important notifications.',
+    id: 'news',
+    name: 'News',
+    description: 'What changed',
     importance: 'max',
     sound: true,
     vibration: true,
     lights: false,
-    badge: true,
+    badge: false,
   };
 
   test('is made on Android with the maximum the library has; iOS has none', async () => {
@@ -129,14 +130,14 @@ describe('notification channel', () => {
         android: [
           [
             {
-              id: 'high_importance_channel',
-              name: 'High Importance Notifications',
-              description: 'This channel is used for important notifications.',
+              id: 'news',
+              name: 'News',
+              description: 'What changed',
               importance: AndroidImportance.HIGH,
               sound: 'default',
               vibration: true,
               lights: false,
-              badge: true,
+              badge: false,
             },
           ],
         ],
