@@ -1,4 +1,6 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+
+import { readJson, writeJson } from './jsonText';
 
 // JSON that keeps every number as written, so an integer can be told from a
 // fraction ("1" from "1.0") and 64-bit values are not rounded.
@@ -13,9 +15,12 @@ export class JsonTypeError extends TypeError {
 /** An integer held exactly: a number while it is safe, a bigint beyond. */
 export type Int = number | bigint;
 
-/** Parses JSON text; a repeated member name keeps its last value, as ordinary readers do. */
+/**
+ * Parses JSON text; a repeated member name keeps its last value, as ordinary
+ * readers do. Any depth: nothing recurses.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  return readJson(text);
 }
 
 /** `value` as a JSON number with its exact digits. */
@@ -23,9 +28,9 @@ export function intJson(value: Int): number | LosslessNumber {
   return typeof value === 'bigint' ? new LosslessNumber(value.toString()) : value;
 }
 
-/** Compact JSON text; numbers come out exactly as they were read. */
+/** Compact JSON text; numbers come out exactly as they were read, at any depth. */
 export function toJsonText(value: unknown): string {
-  return stringify(value) ?? 'null';
+  return writeJson(value) ?? 'null';
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

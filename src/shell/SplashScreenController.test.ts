@@ -148,6 +148,18 @@ describe('first start', () => {
     );
   });
 
+  test('a "deleted_at" nested 5,000 levels deep is held as received and the start goes on', async () => {
+    const deep = `${'['.repeat(5_000)}1${']'.repeat(5_000)}`;
+    reply = {
+      status: 200,
+      body: appDataReply({ deleted_at: 'here' }).replace('"here"', deep),
+    };
+    await start();
+    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+    expect(fakes().preferences.disk.get('user_id')).toBe('user-42');
+    expect(logLines().some((line) => line.includes(deep))).toBe(true);
+  });
+
   test('the next start sends the stored id', async () => {
     await start();
     offAll.mockClear();
