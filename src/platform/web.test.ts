@@ -3,6 +3,8 @@
  */
 import 'fake-indexeddb/auto';
 
+import { createStore, set } from 'idb-keyval';
+
 import { deviceIdentifier } from './deviceIdentifier.web';
 import { preferences } from './preferences.web';
 import { protectedStorage } from './protectedStorage.web';
@@ -56,6 +58,41 @@ describe('web protected storage', () => {
   test('nothing stored reads as null', async () => {
     expect(await protectedStorage.get('never-written')).toBeNull();
   });
+
+  test.each([
+    ['a text', async () => 'not a key'],
+    ['a number', async () => 42],
+    ['an empty object', async () => ({})],
+    [
+      'a key for another use',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])(
+    'a key record replaced by %s fails reads until the next write makes a new key',
+    async (_, damaged) => {
+      // Each start is a fresh copy of the module: nothing held from the last one.
+      const start = () => {
+        let fresh: typeof protectedStorage | undefined;
+        jest.isolateModules(() => {
+          type Module = { protectedStorage: typeof protectedStorage };
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const module = require('./protectedStorage.web') as Module;
+          fresh = module.protectedStorage;
+        });
+        if (!fresh) throw new Error('no module');
+        return fresh;
+      };
+      await start().set('customValue', 'sk-before');
+      await set('__aes_key__', await damaged(), createStore('protected', 'sealed'));
+
+      const next = await start();
+      await expect(next.get('customValue')).rejects.toThrow('key record cannot be used');
+      await expect(next.get('customValue')).rejects.toThrow('key record cannot be used');
+      await next.set('customValue', 'sk-after');
+      expect(await next.get('customValue')).toBe('sk-after');
+      expect(await start().get('customValue')).toBe('sk-after');
+    },
+  );
 });
 
 describe('web device identifier', () => {
