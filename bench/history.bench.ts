@@ -71,6 +71,18 @@ for (const size of SIZES) {
   const inARow = time(appendRuns, () => {
     running = appender.append(running, entry) ?? running;
   });
+  // Where tabs share the store, each append works on the text read back from
+  // disk: a copy of what this tab wrote last, not the same string.
+  const readBack = new HistoryAppender();
+  let onDisk = readBack.append(stored, entry) ?? stored;
+  const fromDisk: number[] = [];
+  for (let n = 0; n < appendRuns; n += 1) {
+    const read = structuredClone(onDisk);
+    const begin = performance.now();
+    onDisk = readBack.append(read, entry, true) ?? onDisk;
+    fromDisk.push(performance.now() - begin);
+  }
+  const shared = median(fromDisk);
   // What the store's write-through then does with the text: one serialised copy.
   const copy = time(rebuildRuns, () => structuredClone(`${running}`));
   const full = time(rebuildRuns, () => encodeHistory([...decodeHistory(stored), entry]));
@@ -84,6 +96,7 @@ for (const size of SIZES) {
     rebuild.toFixed(1),
     first.toFixed(3),
     inARow.toFixed(3),
+    shared.toFixed(3),
     full.toFixed(1),
     `${Math.round(full / Math.max(first, inARow))}x`,
     copy.toFixed(1),
@@ -97,6 +110,7 @@ const header = [
   'rebuild chatList (ms)',
   'first append (ms)',
   'later appends (ms)',
+  'appends onto the text read back (ms)',
   'decode-append-encode (ms)',
   'speed-up',
   'write-through copy (ms)',

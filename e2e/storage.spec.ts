@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ask, openMainScreen, storedHistory } from './helpers';
+import { ask, openMainScreen, readPreference, storedHistory } from './helpers';
 
 const history = async (page: Page) => (await storedHistory(page)).map((e) => e.question);
 
@@ -29,26 +29,75 @@ test('a reload as the answer lands keeps the history whole, one entry per finish
   }
 });
 
-test('two tabs on one store: the history is always one whole list, the last write', async ({
+async function openTab(context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto('/');
+  await tab.getByTestId('main').waitFor();
+  return tab;
+}
+
+async function askAndWait(page: Page, question: string): Promise<void> {
+  await ask(page, question);
+  await page.getByText(`Echo: ${question}`).waitFor({ timeout: 6000 });
+}
+
+const shownQuestions = async (page: Page) =>
+  (await page.getByTestId('chat.bubble.user').allTextContents()).sort();
+
+// Each tab once loaded the history and rewrote it whole from its own copy, so
+// the last tab to write won and the other tab's exchanges were lost. Every
+// append now rewrites what is stored, in one step no other tab can fall into,
+// and the other tabs show the exchange too.
+test.describe('two tabs on one store keep every answered exchange', () => {
+  for (const [name, rounds] of [
+    ['taking turns', [['first tab 1'], ['second tab 1'], ['first tab 2'], ['second tab 2']]],
+    [
+      'asking at once',
+      [
+        ['first tab 1', 'second tab 1'],
+        ['first tab 2', 'second tab 2'],
+      ],
+    ],
+    ['one tab left open', [['second tab 1'], ['second tab 2'], ['second tab 3'], ['first tab 1']]],
+  ] as const) {
+    test(name, async ({ page, context }) => {
+      await openMainScreen(page);
+      const second = await openTab(context);
+      const tabOf = (question: string) => (question.startsWith('first') ? page : second);
+      const asked: string[] = [];
+      for (const round of rounds) {
+        await Promise.all(round.map((question) => askAndWait(tabOf(question), question)));
+        asked.push(...round);
+        await expect.poll(async () => (await history(page)).sort()).toEqual([...asked].sort());
+      }
+      for (const tab of [page, second]) {
+        await expect.poll(() => shownQuestions(tab)).toEqual([...asked].sort());
+      }
+      await second.close();
+    });
+  }
+});
+
+test('a clear in one tab stays: the other tab empties and brings none of it back', async ({
   page,
   context,
 }) => {
   await openMainScreen(page);
-  const second = await context.newPage();
-  await second.goto('/');
-  await second.getByTestId('main').waitFor();
+  await askAndWait(page, 'before the clear 1');
+  await askAndWait(page, 'before the clear 2');
+  await expect.poll(() => history(page)).toHaveLength(2);
 
-  await ask(page, 'from the first tab');
-  await page.getByText('Echo: from the first tab').waitFor({ timeout: 6000 });
-  await expect.poll(() => history(page)).toEqual(['from the first tab']);
+  const second = await openTab(context);
+  await second.getByRole('tab', { name: 'Setting' }).click();
+  await second.getByTestId('settings.clearHistory').click();
+  await second.getByTestId('clearHistory.yes').click();
+  await expect(second.getByText('History Removed Successfully')).toBeVisible();
+  expect(await readPreference(second, 'historyDataChat')).toBe('');
 
-  // The second tab read the store before the first wrote to it; what it
-  // writes is its own view, whole.
-  await ask(second, 'from the second tab');
-  await second.getByText('Echo: from the second tab').waitFor({ timeout: 6000 });
-  await expect.poll(() => history(second)).toEqual(['from the second tab']);
-
-  await page.reload();
-  await page.getByTestId('main').waitFor();
-  await expect(page.getByTestId('chat.bubble.user')).toHaveText(['from the second tab']);
+  await expect(page.getByTestId('chat.bubble.user')).toHaveCount(0);
+  await askAndWait(page, 'after the clear');
+  await expect.poll(() => history(page)).toEqual(['after the clear']);
+  await second.getByRole('tab', { name: 'Chat' }).click();
+  await expect(second.getByTestId('chat.bubble.user')).toHaveText(['after the clear']);
+  await second.close();
 });

@@ -13,12 +13,49 @@ let toldSessionOnly = false;
 /** Keys whose last write-through failed: memory is ahead of the disk for them. */
 const unsynced = new Map<string, () => Promise<void>>();
 
+/** The loaded map, once there is one; other tabs' writes land in it. */
+let loaded: Map<string, PrefValue> | null = null;
+/** Who hears the writes of other tabs, by key. */
+const elsewhere = new Map<string, Set<(value: string) => void>>();
+let stopHearing: (() => void) | null = null;
+
 function store(): Promise<Map<string, PrefValue>> {
-  memory ??= ports.preferences.loadAll().catch((error: unknown) => {
-    memory = null; // a later call may find the store working again
-    throw error;
-  });
+  memory ??= ports.preferences.loadAll().then(
+    (map) => {
+      loaded = map;
+      return map;
+    },
+    (error: unknown) => {
+      memory = null; // a later call may find the store working again
+      throw error;
+    },
+  );
   return memory;
+}
+
+function hearOtherTabs(): void {
+  if (stopHearing || !ports.preferences.subscribe) return;
+  stopHearing = ports.preferences.subscribe((key, value) => {
+    // A write of this tab still under way lands after this one: memory keeps it.
+    if (!writeChains.has(key)) loaded?.set(key, value);
+    if (typeof value !== 'string') return;
+    for (const listener of [...(elsewhere.get(key) ?? [])]) listener(value);
+  });
+}
+
+/** Runs `task` after the previous write of the same key, in order per key. */
+function enqueue<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const previous = writeChains.get(name) ?? Promise.resolve();
+  const next = previous.then(task);
+  const settled = next.then(
+    () => undefined,
+    () => undefined,
+  );
+  writeChains.set(name, settled);
+  void settled.then(() => {
+    if (writeChains.get(name) === settled) writeChains.delete(name);
+  });
+  return next;
 }
 
 /**
@@ -27,8 +64,7 @@ function store(): Promise<Map<string, PrefValue>> {
  * writes it again, so memory and disk meet again.
  */
 function writeThrough(name: string, write: () => Promise<void>): Promise<void> {
-  const previous = writeChains.get(name) ?? Promise.resolve();
-  const next = previous.then(async () => {
+  return enqueue(name, async () => {
     await resyncOthers(name);
     try {
       await write();
@@ -39,12 +75,6 @@ function writeThrough(name: string, write: () => Promise<void>): Promise<void> {
       throw error;
     }
   });
-  const settled = next.catch(() => undefined);
-  writeChains.set(name, settled);
-  void settled.then(() => {
-    if (writeChains.get(name) === settled) writeChains.delete(name);
-  });
-  return next;
 }
 
 async function resyncOthers(except: string): Promise<void> {
@@ -130,21 +160,66 @@ export const SPHelper = {
     return previous;
   },
 
-  /** Like `updateStringSP`; `written` settles when the new text is on disk, or rejects. */
+  /**
+   * Like `updateStringSP`; `written` settles when the new text is on disk, or
+   * rejects; `current` is the text the key holds after the update.
+   *
+   * Where other tabs share the store, `change` runs on the text on disk, in
+   * the same step as the write, so no tab's write is lost; `readBack` then is
+   * true, and the promise settles once that step has.
+   */
   async updateStringSPThrough(
     key: TextKey,
-    change: (current: string) => string | null,
-  ): Promise<{ previous: string; written: Promise<void> }> {
+    change: (current: string, readBack: boolean) => string | null,
+  ): Promise<{ previous: string; current: string; written: Promise<void> }> {
     if (isProtectedKey(key)) throw new TypeError(`${key} cannot be updated in place`);
     const values = await store();
+    const { update } = ports.preferences;
+    if (update) {
+      const seen = { previous: '', current: '' };
+      try {
+        await enqueue(key, async () => {
+          await resyncOthers(key);
+          const { next } = await update.call(ports.preferences, key, (stored) => {
+            seen.previous = typeof stored === 'string' ? stored : '';
+            const changed = change(seen.previous, true);
+            seen.current = changed ?? seen.previous;
+            return changed;
+          });
+          if (next !== null) values.set(key, next);
+        });
+      } catch (error) {
+        // Not kept for a later retry: by then the record may have been cleared.
+        log(`SPHelper update E: ${String(error)}`);
+        const stored = values.get(key);
+        const current = typeof stored === 'string' ? stored : '';
+        return { previous: current, current, written: Promise.reject(error as Error) };
+      }
+      return { ...seen, written: Promise.resolve() };
+    }
     const stored = values.get(key);
     const current = typeof stored === 'string' ? stored : '';
-    const next = change(current);
-    if (next === null) return { previous: current, written: Promise.resolve() };
+    const next = change(current, false);
+    if (next === null) return { previous: current, current, written: Promise.resolve() };
     values.set(key, next);
     return {
       previous: current,
+      current: next,
       written: writeThrough(key, () => ports.preferences.write(key, next)),
+    };
+  },
+
+  /**
+   * Runs `listener` with each text another tab writes under `key`; memory
+   * holds it already. Nothing is heard where no other tab shares the store.
+   */
+  onStringSPElsewhere(key: TextKey, listener: (value: string) => void): () => void {
+    hearOtherTabs();
+    let listeners = elsewhere.get(key);
+    if (!listeners) elsewhere.set(key, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
     };
   },
 
@@ -177,6 +252,10 @@ export const SPHelper = {
 /** Forgets the loaded store, as a new process would; for tests. */
 export function resetPreferencesForTest(): void {
   memory = null;
+  loaded = null;
+  stopHearing?.();
+  stopHearing = null;
+  elsewhere.clear();
   toldSessionOnly = false;
   protectedMemory.clear();
   writeChains.clear();

@@ -90,12 +90,16 @@ export class HistoryAppender {
     return replaced !== '' && replaced !== this.unreadable && openList(replaced) === null;
   }
 
-  /** The stored text with `entry` appended, or null when `stored` is no readable list. */
-  append(stored: string, entry: HistoryModel): string | null {
+  /**
+   * The stored text with `entry` appended, or null when `stored` is no readable
+   * list. `readBack`: `stored` was just read from disk, a copy and never the
+   * text kept here, so comparing the two would only read all of it.
+   */
+  append(stored: string, entry: HistoryModel, readBack = false): string | null {
     if (stored !== '' && stored === this.unreadable) return null;
     const item = JSON.stringify(entry.toMap());
     let open: string;
-    if (this.last !== null && this.last.text === stored) {
+    if (!readBack && this.last !== null && this.last.text === stored) {
       open = `${this.last.open},${item}`;
     } else {
       const list = openList(stored);

@@ -34,7 +34,12 @@ export const PLEASE_WAIT = 'Please wait for the answer';
 export const HISTORY_NOT_SAVED = 'Could not save the chat history on this device.';
 
 /** The exchange under way: its question and, once shown, its placeholder. */
-type Exchange = { question: string; placeholder: PersonalChat | null; cleared: boolean };
+type Exchange = {
+  question: string;
+  message: PersonalChat;
+  placeholder: PersonalChat | null;
+  cleared: boolean;
+};
 
 const now = () => dateTimeFromMs(time.now());
 
@@ -63,6 +68,16 @@ export class InPageAnsController {
   private cancelRedirect: (() => void) | null = null;
   /** Whether the person was told that the history could not be saved, since it last was. */
   private toldNotSaved = false;
+  /**
+   * What this chat knows of the stored history: the text, its number of
+   * entries, how many of the first ones "Clear Chat" took off the screen, and
+   * the messages on screen that came from it (the rest are this tab's own,
+   * not yet stored).
+   */
+  private stored = { text: '', count: 0, hidden: 0, shown: new Set<PersonalChat>() };
+  /** Counts the times the chat was rebuilt from a stored text. */
+  private rebuilds = 0;
+  private stopHearing: (() => void) | null = null;
 
   get messages(): readonly PersonalChat[] {
     return this.shownList.get();
@@ -78,6 +93,10 @@ export class InPageAnsController {
     this.tokenForChatGPT = stored !== '' ? stored : setting('EXPO_PUBLIC_FALLBACK_COMPLETION_KEY');
     registerSecret(this.tokenForChatGPT);
 
+    // Other tabs' appends and clears show here too.
+    this.stopHearing = SPHelper.onStringSPElsewhere('historyDataChat', (text) =>
+      this.storedElsewhere(text),
+    );
     void this.getHistoryData();
 
     this.cancelRedirect = scheduleFirstRunRedirect();
@@ -87,6 +106,8 @@ export class InPageAnsController {
   onClose(): void {
     this.cancelRedirect?.();
     this.cancelRedirect = null;
+    this.stopHearing?.();
+    this.stopHearing = null;
   }
 
   /** Whether a question is on its way (a new one is refused until it is answered). */
@@ -96,20 +117,22 @@ export class InPageAnsController {
 
   async getHistoryData(): Promise<void> {
     runInAction(() => this.historyLoading.set(true));
+    const rebuilds = this.rebuilds;
     try {
       const stored = await SPHelper.getStringSP('historyDataChat');
-      if (stored === '') return;
+      // A text another tab stored meanwhile is newer and already shown.
+      if (stored === '' || this.rebuilds !== rebuilds) return;
       let messages: PersonalChat[];
       try {
         messages = historyTextToChat(stored) ?? historyToChat(decodeHistory(stored));
       } catch (error) {
         log(`getHistoryData E: ${String(error)}`);
         this.history.keptAside(stored);
+        this.stored.text = stored;
         await this.keepAside(stored);
         return;
       }
-      // Messages sent while the history loaded stay newest.
-      runInAction(() => this.chatList.replace([...this.chatList, ...messages]));
+      this.showStored(stored, messages);
     } catch (error) {
       log(`getHistoryData E: ${String(error)}`);
     } finally {
@@ -123,12 +146,13 @@ export class InPageAnsController {
       return;
     }
     const question = this.textController.text;
-    const exchange: Exchange = { question, placeholder: null, cleared: false };
+    const message = new PersonalChat(SENDER_USER, question, now());
+    const exchange: Exchange = { question, message, placeholder: null, cleared: false };
     this.exchange = exchange;
     this.pendingQuestion = question;
     this.lastAnswer = '';
     runInAction(() => {
-      this.chatList.unshift(new PersonalChat(SENDER_USER, question, now()));
+      this.chatList.unshift(message);
       this.textController.clear();
     });
 
@@ -161,17 +185,37 @@ export class InPageAnsController {
   /** Empties the screen only; an exchange under way is still stored when it ends. */
   clearChatData(): void {
     if (this.exchange) this.exchange.cleared = true;
+    this.stored.hidden = this.stored.count;
+    this.stored.shown.clear();
     runInAction(() => this.chatList.clear());
   }
 
+  /** The stored history was blanked: the screen empties and nothing stored before shows again. */
+  historyCleared(): void {
+    this.clearChatData();
+    this.stored = { text: '', count: 0, hidden: 0, shown: new Set() };
+    this.rebuilds += 1;
+  }
+
+  /**
+   * Appends one entry. `shown` are its messages on screen, or none when they
+   * were cleared off it.
+   */
   async setDataInHistory(
     entry = new HistoryModel(this.pendingQuestion, this.lastAnswer, now()),
+    shown: readonly PersonalChat[] = [],
   ): Promise<void> {
     // Read and write in one step: a clear that comes first is never undone.
-    const { previous: replaced, written } = await SPHelper.updateStringSPThrough(
+    const {
+      previous: replaced,
+      current,
+      written,
+    } = await SPHelper.updateStringSPThrough(
       'historyDataChat',
-      (stored) => this.history.append(stored, entry) ?? this.history.append('', entry),
+      (stored, readBack) =>
+        this.history.append(stored, entry, readBack) ?? this.history.append('', entry),
     );
+    if (current !== replaced) this.appended(replaced, current, shown);
     written.then(
       () => {
         this.toldNotSaved = false;
@@ -187,6 +231,62 @@ export class InPageAnsController {
     log('setDataInHistory: the stored history is not a list; starting a new one');
     this.history.keptAside(replaced);
     await this.keepAside(replaced);
+  }
+
+  /** Brings the chat in line with the text this tab's own append stored. */
+  private appended(replaced: string, current: string, shown: readonly PersonalChat[]): void {
+    // A cleared store (this tab's clear, or another's) hides nothing any more.
+    if (replaced === '') this.stored.hidden = 0;
+    for (const message of shown) this.stored.shown.add(message);
+    if (replaced === this.stored.text) {
+      // Nobody else wrote since: one more entry, already on screen.
+      this.stored.text = current;
+      this.stored.count += 1;
+      if (shown.length === 0) this.stored.hidden = this.stored.count;
+      return;
+    }
+    const messages = this.chatOf(current);
+    if (!messages) return;
+    if (shown.length === 0) this.stored.hidden = messages.length / 2;
+    this.showStored(current, messages);
+  }
+
+  /** Another tab stored `text`: its appends and clears show here too. */
+  private storedElsewhere(text: string): void {
+    const messages = this.chatOf(text);
+    if (!messages) return;
+    if (messages.length === 0) {
+      // Cleared: what was asked before the clear leaves this screen as well.
+      this.historyCleared();
+      return;
+    }
+    // Heard after this tab's own append had read it already.
+    if (messages.length / 2 <= this.stored.count) return;
+    this.showStored(text, messages);
+  }
+
+  /** The chat of a stored text, newest first; null when it does not decode. */
+  private chatOf(text: string): PersonalChat[] | null {
+    if (text === '') return [];
+    try {
+      return historyTextToChat(text) ?? historyToChat(decodeHistory(text));
+    } catch {
+      return null; // the tab that stored it keeps it aside
+    }
+  }
+
+  /** Shows `messages`, the chat of stored `text`, under this tab's own unstored ones. */
+  private showStored(text: string, messages: PersonalChat[]): void {
+    const count = messages.length / 2;
+    if (count < this.stored.hidden) this.stored.hidden = 0;
+    const visible = messages.slice(0, (count - this.stored.hidden) * 2);
+    const { shown } = this.stored;
+    this.stored = { text, count, hidden: this.stored.hidden, shown: new Set(visible) };
+    this.rebuilds += 1;
+    // Messages sent while the history loaded stay newest.
+    runInAction(() =>
+      this.chatList.replace([...this.chatList.filter((m) => !shown.has(m)), ...visible]),
+    );
   }
 
   /**
@@ -223,13 +323,15 @@ export class InPageAnsController {
 
   private applyOutcome(exchange: Exchange, text: string): void {
     const message = new PersonalChat(SENDER_BOT, text, now());
+    let shown: PersonalChat[] = [];
     runInAction(() => {
       const at = exchange.placeholder ? this.chatList.indexOf(exchange.placeholder) : -1;
       if (at >= 0) this.chatList.splice(at, 1, message);
+      if (!exchange.cleared) shown = [exchange.message, message];
     });
     this.lastAnswer = text;
     this.exchange = null;
-    this.setDataInHistory(new HistoryModel(exchange.question, text, now())).catch(
+    this.setDataInHistory(new HistoryModel(exchange.question, text, now()), shown).catch(
       (error: unknown) => log(`setDataInHistory E: ${String(error)}`),
     );
   }

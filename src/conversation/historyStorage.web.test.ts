@@ -4,6 +4,8 @@
  */
 import 'fake-indexeddb/auto';
 
+import { BroadcastChannel as NodeChannel } from 'node:worker_threads';
+
 import { parseDateTime } from '../core/dateTime';
 import { decodeHistory, HistoryAppender, HistoryModel } from './HistoryModel';
 
@@ -76,20 +78,95 @@ describe('the history on IndexedDB', () => {
     expect(await questions(openTab())).toEqual(['q1']);
   });
 
-  test("two tabs on one database: the stored history is one tab's last write, whole", async () => {
+  // Each tab once wrote its own whole list and the later write replaced the
+  // earlier one; every append now works on the text on disk.
+  test.each([
+    [
+      'taking turns',
+      [
+        ['a', 'a1'],
+        ['b', 'b1'],
+        ['a', 'a2'],
+        ['b', 'b2'],
+      ],
+      false,
+    ],
+    [
+      'at once',
+      [
+        ['a', 'a1'],
+        ['b', 'b1'],
+        ['a', 'a2'],
+        ['b', 'b2'],
+      ],
+      true,
+    ],
+  ] as const)('two tabs on one database, %s: every append stays', async (_, appends, atOnce) => {
+    const tabs = { a: openTab(), b: openTab() };
+    await tabs.a.SPHelper.getStringSP('historyDataChat');
+    await tabs.b.SPHelper.getStringSP('historyDataChat');
+    const writes = [];
+    for (const [tab, question] of appends) {
+      const write = append(tabs[tab], question);
+      writes.push(atOnce ? write : await write);
+    }
+    await Promise.all((await Promise.all(writes)).map((w) => w.written));
+    const stored = await questions(openTab());
+    expect([...stored].sort()).toEqual(appends.map(([, question]) => question).sort());
+    if (!atOnce) expect(stored).toEqual(appends.map(([, question]) => question));
+  });
+
+  test('a clear in one tab is not undone by the next append of another', async () => {
     const a = openTab();
     const b = openTab();
-    await a.SPHelper.getStringSP('historyDataChat');
-    await b.SPHelper.getStringSP('historyDataChat');
-    const writes = [
-      await append(a, 'a1'),
-      await append(b, 'b1'),
-      await append(a, 'a2'),
-      await append(b, 'b2'),
-    ];
-    await Promise.all(writes.map((w) => w.written));
-    // Each tab wrote its whole list; the later write replaced the earlier one.
-    expect(await questions(openTab())).toEqual(['b1', 'b2']);
-    expect(await questions(a)).toEqual(['a1', 'a2']);
+    await (
+      await append(a, 'a1')
+    ).written;
+    await (
+      await append(a, 'a2')
+    ).written;
+    await b.SPHelper.setStringSPDurably('historyDataChat', '');
+    const { previous } = await append(a, 'a3');
+    expect(previous).toBe('');
+    expect(await questions(openTab())).toEqual(['a3']);
+  });
+
+  test("a tab hears another tab's append and clear, and reads them from memory", async () => {
+    // jsdom has no BroadcastChannel; Node's, let go of at exit, stands in for the browser's.
+    class Channel extends NodeChannel {
+      constructor(name: string) {
+        super(name);
+        this.unref();
+      }
+    }
+    Object.assign(globalThis, { BroadcastChannel: Channel });
+    try {
+      const a = openTab();
+      const b = openTab();
+      await b.SPHelper.getStringSP('historyDataChat');
+      const heard: string[] = [];
+      const next = () =>
+        new Promise<void>((resolve) => {
+          const stop = b.SPHelper.onStringSPElsewhere('historyDataChat', (text) => {
+            heard.push(text);
+            stop();
+            resolve();
+          });
+        });
+
+      let hearing = next();
+      const { current } = await append(a, 'a1');
+      await hearing;
+      expect(heard).toEqual([current]);
+      expect(await questions(b)).toEqual(['a1']);
+
+      hearing = next();
+      await a.SPHelper.setStringSPDurably('historyDataChat', '');
+      await hearing;
+      expect(heard).toEqual([current, '']);
+      expect(await b.SPHelper.getStringSP('historyDataChat')).toBe('');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'BroadcastChannel');
+    }
   });
 });

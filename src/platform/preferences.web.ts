@@ -6,12 +6,40 @@ import type { PreferenceBackend, PrefValue } from './types';
 // plain value, so tools and tests can read and seed it directly.
 export const PREFERENCES_DB = 'preferences';
 export const PREFERENCES_STORE = 'values';
+/** Every tab of the app on this origin tells the others what it wrote here. */
+export const PREFERENCES_CHANNEL = 'preferences';
 
 let store: ReturnType<typeof createStore> | null = null;
 const values = () => (store ??= createStore(PREFERENCES_DB, PREFERENCES_STORE));
 
 function isPrefValue(value: unknown): value is PrefValue {
   return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number';
+}
+
+type Written = { key: string; value: PrefValue };
+type Listener = (key: string, value: PrefValue) => void;
+
+let channel: BroadcastChannel | null = null;
+const listeners = new Set<Listener>();
+
+function openChannel(): BroadcastChannel | null {
+  // Without BroadcastChannel a tab still keeps every write; it just is not told of others'.
+  if (channel || typeof BroadcastChannel === 'undefined') return channel;
+  channel = new BroadcastChannel(PREFERENCES_CHANNEL);
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as Partial<Written> | null;
+    if (typeof data?.key !== 'string' || !isPrefValue(data.value)) return;
+    for (const listener of [...listeners]) listener(data.key, data.value);
+  };
+  return channel;
+}
+
+function tell(key: string, value: PrefValue): void {
+  try {
+    openChannel()?.postMessage({ key, value } satisfies Written);
+  } catch {
+    // The write is on disk; other tabs see it at their next read.
+  }
 }
 
 export const preferences = {
@@ -23,5 +51,50 @@ export const preferences = {
     }
     return map;
   },
-  write: (key, value) => set(key, value, values()),
+
+  async write(key, value) {
+    await set(key, value, values());
+    tell(key, value);
+  },
+
+  // One read-write transaction: IndexedDB runs no other tab's write to the
+  // store between its read and its write.
+  async update(key, change) {
+    // Filled in by the transaction; an object, so the compiler does not take them as never set.
+    const result: { previous: PrefValue | undefined; next: PrefValue | null } = {
+      previous: undefined,
+      next: null,
+    };
+    await values()(
+      'readwrite',
+      (objects) =>
+        new Promise<void>((resolve, reject) => {
+          const transaction = objects.transaction;
+          transaction.oncomplete = () => resolve();
+          transaction.onabort = () => reject(transaction.error ?? new Error('update aborted'));
+          const read = objects.get(key);
+          read.onsuccess = () => {
+            try {
+              const stored: unknown = read.result;
+              result.previous = isPrefValue(stored) ? stored : undefined;
+              result.next = change(result.previous);
+              if (result.next !== null) objects.put(result.next, key);
+            } catch (error) {
+              reject(error);
+              transaction.abort();
+            }
+          };
+        }),
+    );
+    if (result.next !== null) tell(key, result.next);
+    return result;
+  },
+
+  subscribe(listener) {
+    openChannel();
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
 } satisfies PreferenceBackend;

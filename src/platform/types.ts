@@ -7,6 +7,17 @@ export interface PreferenceBackend {
   /** Every stored key with its value; called once per process. */
   loadAll(): Promise<Map<string, PrefValue>>;
   write(key: string, value: PrefValue): Promise<void>;
+  /**
+   * Where other processes (browser tabs) share the store: reads the stored
+   * value and writes `change`'s result (null: no write) in one step no other
+   * writer can fall into. Absent where one process owns the store.
+   */
+  update?(
+    key: string,
+    change: (stored: PrefValue | undefined) => PrefValue | null,
+  ): Promise<{ previous: PrefValue | undefined; next: PrefValue | null }>;
+  /** Where the store is shared: runs `listener` for each value another process wrote. */
+  subscribe?(listener: (key: string, value: PrefValue) => void): () => void;
 }
 
 export interface ProtectedStorage {

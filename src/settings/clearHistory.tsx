@@ -75,7 +75,7 @@ export async function clearHistoryConfirm(): Promise<void> {
   }
   ports.toast.show(HISTORY_REMOVED);
   nav.back();
-  registry.find(InPageAnsController)?.clearChatData();
+  registry.find(InPageAnsController)?.historyCleared();
   await forgetUnreadableCopies().catch((error: unknown) =>
     log(`clearHistory unreadable copies E: ${String(error)}`),
   );
