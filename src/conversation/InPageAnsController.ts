@@ -32,6 +32,8 @@ export const COULDNT_GET_ANSWER =
   "Sorry for inconvenience, Couldn't get Answer Something went wrong";
 export const PLEASE_WAIT = 'Please wait for the answer';
 export const HISTORY_NOT_SAVED = 'Could not save the chat history on this device.';
+export const HISTORY_KEPT_ASIDE =
+  'Your chat history could not be read. It was kept aside on this device, not deleted.';
 
 /** The exchange under way: its question and, once shown, its placeholder. */
 type Exchange = {
@@ -291,7 +293,8 @@ export class InPageAnsController {
 
   /**
    * Keeps an unreadable history under the first free "historyDataChat.unreadable"
-   * key, never over an earlier copy; one already kept is not kept twice.
+   * key, never over an earlier copy, and says so; one already kept is not kept
+   * (or told) twice.
    */
   private keepAside(text: string): Promise<void> {
     const keep = async () => {
@@ -299,7 +302,12 @@ export class InPageAnsController {
         const key = unreadableHistoryKey(n);
         const kept = await SPHelper.getStringSP(key);
         if (kept === text) return;
-        if (kept === '') return SPHelper.setStringSP(key, text);
+        if (kept === '') {
+          await SPHelper.setStringSP(key, text);
+          // An empty chat alone would look like a deleted history.
+          ports.toast.show(HISTORY_KEPT_ASIDE);
+          return;
+        }
       }
     };
     const next = this.keeping.then(keep);

@@ -11,7 +11,7 @@ import { nav } from '../ui/pages';
 import { objCurrentBoat } from './currentBot';
 import { decodeHistory, encodeHistory, HistoryModel } from './HistoryModel';
 import { HomeController } from './HomeController';
-import { HISTORY_NOT_SAVED, InPageAnsController } from './InPageAnsController';
+import { HISTORY_KEPT_ASIDE, HISTORY_NOT_SAVED, InPageAnsController } from './InPageAnsController';
 
 // Storage faults under the chat history, with the preference port fake as the disk.
 
@@ -150,15 +150,31 @@ describe('a corrupt history text', () => {
     ['cut short', seed.slice(0, -7)],
     ['with a bad entry', '[{"question":"q","answer":"a","time":"yesterday"}]'],
     ['not text at all', '\u0000\u0001binary'],
-  ])('%s: kept aside untouched, the chat starts empty and saves again', async (_, corrupt) => {
+  ])(
+    '%s: kept aside untouched and said so once, the chat starts empty and saves again',
+    async (_, corrupt) => {
+      const { preferences, toast } = fakes();
+      preferences.disk.set('historyDataChat', corrupt);
+      const chat = await start();
+      expect(shown(chat)).toEqual([]);
+      await ask(chat, 'fresh');
+      await flushPreferenceWrites();
+      expect(preferences.disk.get('historyDataChat.unreadable')).toBe(corrupt);
+      expect(onDisk()).toEqual(['fresh']);
+      // Without a word the empty chat would look like a deleted history.
+      expect(toast.shown).toEqual([HISTORY_KEPT_ASIDE]);
+    },
+  );
+
+  test('a later start that finds the same text kept already says nothing more', async () => {
     const { preferences, toast } = fakes();
-    preferences.disk.set('historyDataChat', corrupt);
-    const chat = await start();
-    expect(shown(chat)).toEqual([]);
-    await ask(chat, 'fresh');
+    preferences.disk.set('historyDataChat', '[{"question":');
+    await start();
     await flushPreferenceWrites();
-    expect(preferences.disk.get('historyDataChat.unreadable')).toBe(corrupt);
-    expect(onDisk()).toEqual(['fresh']);
-    expect(toast.shown).toEqual([]);
+    await start();
+    await flushPreferenceWrites();
+    expect(toast.shown).toEqual([HISTORY_KEPT_ASIDE]);
+    expect(preferences.disk.get('historyDataChat.unreadable')).toBe('[{"question":');
+    expect(preferences.disk.has('historyDataChat.unreadable.2')).toBe(false);
   });
 });
