@@ -112,6 +112,11 @@ function readProtected(key: string): Promise<string> {
   return value;
 }
 
+/** A value found under a text key, as text: a number or flag reads as written. */
+function asText(value: PrefValue | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
 function detach(writing: Promise<void>): void {
   // Not awaited by the caller; the failure is already logged.
   writing.catch(() => undefined);
@@ -122,6 +127,16 @@ export const SPHelper = {
     if (isProtectedKey(key)) return readProtected(key);
     const value = (await store()).get(key);
     return typeof value === 'string' ? value : '';
+  },
+
+  /**
+   * Like `getStringSP`, but a value of another kind found under the key reads
+   * as written (the web store gives anything else as its JSON text): for a
+   * record that must be kept aside rather than lost. In-place updates see it so too.
+   */
+  async getFoundTextSP(key: TextKey): Promise<string> {
+    if (isProtectedKey(key)) return readProtected(key);
+    return asText((await store()).get(key));
   },
 
   /** Completes once memory holds the text; the write-through goes on behind it. */
@@ -181,7 +196,7 @@ export const SPHelper = {
         await enqueue(key, async () => {
           await resyncOthers(key);
           const { next } = await update.call(ports.preferences, key, (stored) => {
-            seen.previous = typeof stored === 'string' ? stored : '';
+            seen.previous = asText(stored);
             const changed = change(seen.previous, true);
             seen.current = changed ?? seen.previous;
             return changed;
@@ -191,14 +206,12 @@ export const SPHelper = {
       } catch (error) {
         // Not kept for a later retry: by then the record may have been cleared.
         log(`SPHelper update E: ${String(error)}`);
-        const stored = values.get(key);
-        const current = typeof stored === 'string' ? stored : '';
+        const current = asText(values.get(key));
         return { previous: current, current, written: Promise.reject(error as Error) };
       }
       return { ...seen, written: Promise.resolve() };
     }
-    const stored = values.get(key);
-    const current = typeof stored === 'string' ? stored : '';
+    const current = asText(values.get(key));
     const next = change(current, false);
     if (next === null) return { previous: current, current, written: Promise.resolve() };
     values.set(key, next);

@@ -121,7 +121,7 @@ export class InPageAnsController {
     runInAction(() => this.historyLoading.set(true));
     const rebuilds = this.rebuilds;
     try {
-      const stored = await SPHelper.getStringSP('historyDataChat');
+      const stored = await SPHelper.getFoundTextSP('historyDataChat');
       // A text another tab stored meanwhile is newer and already shown.
       if (stored === '' || this.rebuilds !== rebuilds) return;
       let messages: PersonalChat[];

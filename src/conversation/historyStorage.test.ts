@@ -177,4 +177,18 @@ describe('a corrupt history text', () => {
     expect(preferences.disk.get('historyDataChat.unreadable')).toBe('[{"question":');
     expect(preferences.disk.has('historyDataChat.unreadable.2')).toBe(false);
   });
+
+  test.each([
+    ['a number', 42, '42'],
+    ['a flag', true, 'true'],
+  ])('a history stored as %s is kept aside as written, not dropped', async (_, stored, kept) => {
+    const { preferences } = fakes();
+    preferences.disk.set('historyDataChat', stored);
+    const chat = await start();
+    expect(shown(chat)).toEqual([]);
+    await ask(chat, 'fresh');
+    await flushPreferenceWrites();
+    expect(preferences.disk.get('historyDataChat.unreadable')).toBe(kept);
+    expect(onDisk()).toEqual(['fresh']);
+  });
 });

@@ -7,6 +7,7 @@ import 'fake-indexeddb/auto';
 import { BroadcastChannel as NodeChannel } from 'node:worker_threads';
 
 import { parseDateTime } from '../core/dateTime';
+import { PREFERENCES_DB, PREFERENCES_STORE } from '../platform/preferences.web';
 import { decodeHistory, HistoryAppender, HistoryModel } from './HistoryModel';
 
 type Tab = {
@@ -34,6 +35,25 @@ function openTab(): Tab {
   return tab!;
 }
 
+/** Stores a value of any kind under `key`, as another program on the origin could. */
+function putRaw(key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(PREFERENCES_DB);
+    open.onupgradeneeded = () => open.result.createObjectStore(PREFERENCES_STORE);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const transaction = db.transaction(PREFERENCES_STORE, 'readwrite');
+      transaction.objectStore(PREFERENCES_STORE).put(value, key);
+      transaction.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
 const at = parseDateTime('2023-06-05T09:00:00.000');
 async function append(tab: Tab, question: string) {
   const entry = new HistoryModel(question, `a-${question}`, at);
@@ -52,6 +72,23 @@ afterEach(async () => {
 });
 
 describe('the history on IndexedDB', () => {
+  test.each([
+    ['an object', { question: 'q' }, '{"question":"q"}'],
+    ['a list', [1, 2], '[1,2]'],
+    ['a number', 7, '7'],
+  ])('a record stored as %s reads as its JSON text, to be kept aside', async (_, stored, text) => {
+    await putRaw('historyDataChat', stored);
+    const tab = openTab();
+    expect(await tab.SPHelper.getFoundTextSP('historyDataChat')).toBe(text);
+    // An append in place hands the same text to the change that keeps it aside.
+    const seen: string[] = [];
+    await tab.SPHelper.updateStringSPThrough('historyDataChat', (current) => {
+      seen.push(current);
+      return null;
+    });
+    expect(seen).toEqual([text]);
+  });
+
   test.each([
     [
       'a quota error',

@@ -16,6 +16,20 @@ function isPrefValue(value: unknown): value is PrefValue {
   return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number';
 }
 
+/**
+ * A stored value of a kind this app never writes (an object, a list: put there
+ * by something else) comes as its JSON text, so a reader that wants text can
+ * keep it aside instead of losing it.
+ */
+function asPrefValue(value: unknown): PrefValue | undefined {
+  if (value === undefined || isPrefValue(value)) return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 type Written = { key: string; value: PrefValue };
 type Listener = (key: string, value: PrefValue) => void;
 
@@ -46,8 +60,9 @@ export const preferences = {
   async loadAll() {
     const all = await entries<IDBValidKey, unknown>(values());
     const map = new Map<string, PrefValue>();
-    for (const [key, value] of all) {
-      if (typeof key === 'string' && isPrefValue(value)) map.set(key, value);
+    for (const [key, stored] of all) {
+      const value = asPrefValue(stored);
+      if (typeof key === 'string' && value !== undefined) map.set(key, value);
     }
     return map;
   },
@@ -76,7 +91,7 @@ export const preferences = {
           read.onsuccess = () => {
             try {
               const stored: unknown = read.result;
-              result.previous = isPrefValue(stored) ? stored : undefined;
+              result.previous = asPrefValue(stored);
               result.next = change(result.previous);
               if (result.next !== null) objects.put(result.next, key);
             } catch (error) {
