@@ -1,13 +1,13 @@
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
+import type { JsonObject, JsonValue } from './strictJson';
+
 // A JSON reader and writer that keep their own stack of open arrays and
 // objects instead of recursing: a value nested thousands of levels deep (a
 // field held "as received") reads and prints like any other.
 
-type Json = string | boolean | null | LosslessNumber | Json[] | { [key: string]: Json };
 type Open =
-  | { kind: 'array'; value: Json[] }
-  | { kind: 'object'; value: { [key: string]: Json }; key: string };
+  { kind: 'array'; value: JsonValue[] } | { kind: 'object'; value: JsonObject; key: string };
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const ESCAPES: Record<string, string> = {
@@ -22,7 +22,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** A member set as its own property, even one named `__proto__`. */
-function setMember(object: { [key: string]: Json }, key: string, value: Json): void {
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
   if (key === '__proto__') {
     Object.defineProperty(object, key, {
       value,
@@ -36,7 +36,7 @@ function setMember(object: { [key: string]: Json }, key: string, value: Json): v
 }
 
 /** Parses JSON text; numbers keep their digits, a repeated name keeps its last value. */
-export function readJson(text: string): Json {
+export function readJson(text: string): JsonValue {
   let at = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`${what} at position ${at} of the JSON text`);
@@ -81,11 +81,10 @@ export function readJson(text: string): Json {
       }
     }
   };
-  /** A value that holds nothing else, or null when an array or object opens here. */
-  const readScalar = (): Json | undefined => {
+  /** A string, number, true, false or null. */
+  const readScalar = (): JsonValue => {
     const c = text[at];
     if (c === '"') return readString();
-    if (c === '[' || c === '{') return undefined;
     for (const [word, value] of [
       ['true', true],
       ['false', false],
@@ -103,41 +102,33 @@ export function readJson(text: string): Json {
     at += number[0].length;
     return new LosslessNumber(number[0]);
   };
+  /** A member's name and its colon, and the space after. */
+  const readName = (): string => {
+    if (text[at] !== '"') fail('Expected a member name');
+    const key = readString();
+    skipSpace();
+    if (text[at] !== ':') fail('Expected ":"');
+    at += 1;
+    skipSpace();
+    return key;
+  };
 
   const stack: Open[] = [];
-  let result: Json = null;
-  let done = false;
   skipSpace();
   // Each turn reads one value at `at` and places it in the innermost open container.
   for (;;) {
-    let value: Json | undefined;
+    let value: JsonValue;
     const c = text[at];
-    if (c === '[') {
+    if (c === '[' || c === '{') {
       at += 1;
       skipSpace();
-      const array: Json[] = [];
-      if (text[at] === ']') {
+      if (text[at] === (c === '[' ? ']' : '}')) {
         at += 1;
-        value = array;
+        value = c === '[' ? [] : {};
       } else {
-        stack.push({ kind: 'array', value: array });
-        continue;
-      }
-    } else if (c === '{') {
-      at += 1;
-      skipSpace();
-      const object: { [key: string]: Json } = {};
-      if (text[at] === '}') {
-        at += 1;
-        value = object;
-      } else {
-        if (text[at] !== '"') fail('Expected a member name');
-        const key = readString();
-        skipSpace();
-        if (text[at] !== ':') fail('Expected ":"');
-        at += 1;
-        skipSpace();
-        stack.push({ kind: 'object', value: object, key });
+        stack.push(
+          c === '[' ? { kind: 'array', value: [] } : { kind: 'object', value: {}, key: readName() },
+        );
         continue;
       }
     } else {
@@ -147,40 +138,28 @@ export function readJson(text: string): Json {
     for (;;) {
       const open = stack[stack.length - 1];
       if (!open) {
-        result = value as Json;
-        done = true;
-        break;
+        skipSpace();
+        if (at < text.length) fail('Unexpected text after the JSON value');
+        return value;
       }
-      if (open.kind === 'array') open.value.push(value as Json);
-      else setMember(open.value, open.key, value as Json);
+      if (open.kind === 'array') open.value.push(value);
+      else setMember(open.value, open.key, value);
       skipSpace();
       const next = text[at];
       if (next === ',') {
         at += 1;
         skipSpace();
-        if (open.kind === 'object') {
-          if (text[at] !== '"') fail('Expected a member name');
-          open.key = readString();
-          skipSpace();
-          if (text[at] !== ':') fail('Expected ":"');
-          at += 1;
-          skipSpace();
-        }
+        if (open.kind === 'object') open.key = readName();
         break;
       }
-      if (next === (open.kind === 'array' ? ']' : '}')) {
-        at += 1;
-        stack.pop();
-        value = open.value;
-        continue;
+      if (next !== (open.kind === 'array' ? ']' : '}')) {
+        fail(next === undefined ? 'Unexpected end' : 'Expected "," or a closing bracket');
       }
-      fail(next === undefined ? 'Unexpected end' : `Expected "," or a closing bracket`);
+      at += 1;
+      stack.pop();
+      value = open.value;
     }
-    if (done) break;
   }
-  skipSpace();
-  if (at < text.length) fail('Unexpected text after the JSON value');
-  return result;
 }
 
 /** One value as JSON text, with the members JSON leaves out left out, or undefined. */
