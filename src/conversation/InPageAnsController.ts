@@ -45,6 +45,9 @@ type Exchange = {
 
 const now = () => dateTimeFromMs(time.now());
 
+/** The chat of a stored history text, newest first; throws when it does not decode. */
+const chatOfText = (text: string) => historyTextToChat(text) ?? historyToChat(decodeHistory(text));
+
 /** The chat session: messages on screen, the send flow, the stored history. */
 export class InPageAnsController {
   /** Newest first; messages are held by reference, not made observable themselves. */
@@ -126,7 +129,7 @@ export class InPageAnsController {
       if (stored === '' || this.rebuilds !== rebuilds) return;
       let messages: PersonalChat[];
       try {
-        messages = historyTextToChat(stored) ?? historyToChat(decodeHistory(stored));
+        messages = chatOfText(stored);
       } catch (error) {
         log(`getHistoryData E: ${String(error)}`);
         this.history.keptAside(stored);
@@ -271,7 +274,7 @@ export class InPageAnsController {
   private chatOf(text: string): PersonalChat[] | null {
     if (text === '') return [];
     try {
-      return historyTextToChat(text) ?? historyToChat(decodeHistory(text));
+      return chatOfText(text);
     } catch {
       return null; // the tab that stored it keeps it aside
     }

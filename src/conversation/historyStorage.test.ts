@@ -146,20 +146,27 @@ describe('a write cut off between its start and its end', () => {
 });
 
 describe('a corrupt history text', () => {
-  test.each([
-    ['cut short', seed.slice(0, -7)],
-    ['with a bad entry', '[{"question":"q","answer":"a","time":"yesterday"}]'],
-    ['not text at all', '\u0000\u0001binary'],
+  // What is stored, and the text kept aside for it: a number or flag as written.
+  test.each<[string, string | number | boolean, string]>([
+    ['cut short', seed.slice(0, -7), seed.slice(0, -7)],
+    [
+      'with a bad entry',
+      '[{"question":"q","answer":"a","time":"yesterday"}]',
+      '[{"question":"q","answer":"a","time":"yesterday"}]',
+    ],
+    ['not text at all', '\u0000\u0001binary', '\u0000\u0001binary'],
+    ['a number', 42, '42'],
+    ['a flag', true, 'true'],
   ])(
     '%s: kept aside untouched and said so once, the chat starts empty and saves again',
-    async (_, corrupt) => {
+    async (_, corrupt, kept) => {
       const { preferences, toast } = fakes();
       preferences.disk.set('historyDataChat', corrupt);
       const chat = await start();
       expect(shown(chat)).toEqual([]);
       await ask(chat, 'fresh');
       await flushPreferenceWrites();
-      expect(preferences.disk.get('historyDataChat.unreadable')).toBe(corrupt);
+      expect(preferences.disk.get('historyDataChat.unreadable')).toBe(kept);
       expect(onDisk()).toEqual(['fresh']);
       // Without a word the empty chat would look like a deleted history.
       expect(toast.shown).toEqual([HISTORY_KEPT_ASIDE]);
@@ -176,19 +183,5 @@ describe('a corrupt history text', () => {
     expect(toast.shown).toEqual([HISTORY_KEPT_ASIDE]);
     expect(preferences.disk.get('historyDataChat.unreadable')).toBe('[{"question":');
     expect(preferences.disk.has('historyDataChat.unreadable.2')).toBe(false);
-  });
-
-  test.each([
-    ['a number', 42, '42'],
-    ['a flag', true, 'true'],
-  ])('a history stored as %s is kept aside as written, not dropped', async (_, stored, kept) => {
-    const { preferences } = fakes();
-    preferences.disk.set('historyDataChat', stored);
-    const chat = await start();
-    expect(shown(chat)).toEqual([]);
-    await ask(chat, 'fresh');
-    await flushPreferenceWrites();
-    expect(preferences.disk.get('historyDataChat.unreadable')).toBe(kept);
-    expect(onDisk()).toEqual(['fresh']);
   });
 });
