@@ -1,13 +1,9 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
-import * as Reanimated from 'react-native-reanimated';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  createGestureController,
-  getByGestureTestId,
-} from 'react-native-gesture-handler/jest-utils';
 
+import { drag, getAnimatedStyle, startPan } from '../../test-native';
 import { act, advance, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { navigationRef, resetNavigationForTest } from '../core/navigation';
 import { registry } from '../core/registry';
@@ -32,24 +28,6 @@ async function mainScreen() {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
-/** A horizontal drag on the main screen, released at `velocityX` px/s. */
-function drag(translationX: number, velocityX: number) {
-  const pan = createGestureController(getByGestureTestId('main.pan'));
-  act(() => {
-    pan.begin({ translationX: 0 });
-    pan.activate({ translationX: 0 });
-    pan.update({ translationX: translationX / 2 });
-    pan.update({ translationX });
-    pan.end({ translationX, velocityX });
-  });
-}
-
-// Reanimated's default types give its test helpers as the web's empty stubs;
-// these suites run its native helpers, which read a view's animated style.
-const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (view: {
-  props: Record<string, unknown>;
-}) => { transform?: { translateX?: number }[] };
-
 const panelShift = () =>
   getAnimatedStyle(screen.getByTestId('drawer')).transform?.[0]?.translateX ?? NaN;
 
@@ -68,7 +46,7 @@ describe('dragging the main screen', () => {
     ['a drag to the left on the closed drawer leaves it closed', -200, 0, false],
   ])('%s', async (_, translationX, velocityX, opened) => {
     await mainScreen();
-    drag(translationX, velocityX);
+    drag('main.pan', translationX, velocityX);
     await advance(1000);
     expect(panelAt()).toBeCloseTo(opened ? 1 : 0, 3);
   });
@@ -79,12 +57,7 @@ test('a drag that starts while the drawer runs does not move it', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
   await advance(100);
   const running = panelShift();
-  const pan = createGestureController(getByGestureTestId('main.pan'));
-  act(() => {
-    pan.begin({ translationX: 0 });
-    pan.activate({ translationX: 0 });
-    pan.update({ translationX: 150 });
-  });
+  const pan = startPan('main.pan', 150);
   expect(panelShift()).toBe(running);
   act(() => pan.end({ translationX: 150, velocityX: 0 }));
 });

@@ -1,12 +1,8 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { Dimensions, Text } from 'react-native';
-import * as Reanimated from 'react-native-reanimated';
-import {
-  createGestureController,
-  getByGestureTestId,
-} from 'react-native-gesture-handler/jest-utils';
 
+import { drag, getAnimatedStyle } from '../../test-native';
 import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
 import { flushPreferenceWrites } from '../backend/spHelper';
 import { placeholderBot } from '../conversation/BotParamsModel';
@@ -18,12 +14,6 @@ import { StackHost } from '../core/StackHost';
 import { nav } from '../ui/pages';
 import { START_PAGE } from './carousel';
 import { HomePage } from './HomePage';
-
-// Reanimated's default types give its test helpers as the web's empty stubs;
-// these suites run its native helpers, which read a view's animated style.
-const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (view: {
-  props: Record<string, unknown>;
-}) => Record<string, unknown>;
 
 let home: HomeController;
 
@@ -122,13 +112,7 @@ describe('bot chooser', () => {
     ['a fling to the right shows the card before, the last of four', 60, 1500, 3],
   ])('%s', async (_, translationX, velocityX, counter) => {
     await openChooser();
-    const pan = createGestureController(getByGestureTestId('chooser.pan'));
-    act(() => {
-      pan.begin({ translationX: 0 });
-      pan.activate({ translationX: 0 });
-      pan.update({ translationX });
-      pan.end({ translationX, velocityX });
-    });
+    drag('chooser.pan', translationX, velocityX);
     await advance(1000);
     expect(home.sliderCounter.get()).toBe(counter);
   });
