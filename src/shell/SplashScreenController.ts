@@ -32,8 +32,8 @@ export class SplashScreenController implements Controller {
   /** 'failed' shows the way to try again (only when no earlier registration exists). */
   readonly registration = observable.box<RegistrationState>('working');
 
-  private ledOn = false;
-  private notificationsAsked = false;
+  /** Set once the splash has led on: the notification prompt waits for its page to go. */
+  private askWhenGone = false;
 
   async onInit(): Promise<void> {
     makeFirstBotCurrent(registry.put(new HomeController()));
@@ -146,7 +146,7 @@ export class SplashScreenController implements Controller {
   }
 
   private leadOn(): void {
-    this.ledOn = true;
+    this.askWhenGone = true;
     nav.offAll('CustomDrawer');
   }
 
@@ -157,8 +157,8 @@ export class SplashScreenController implements Controller {
    * asks again shows nothing (and one whose prompt never showed gets it).
    */
   splashHasLeft(): void {
-    if (!this.ledOn || this.notificationsAsked) return;
-    this.notificationsAsked = true;
+    if (!this.askWhenGone) return;
+    this.askWhenGone = false;
     void askNotificationPermission();
   }
 
