@@ -32,8 +32,8 @@ export const COULDNT_GET_ANSWER =
   "Sorry for inconvenience, Couldn't get Answer Something went wrong";
 export const PLEASE_WAIT = 'Please wait for the answer';
 export const HISTORY_NOT_SAVED = 'Could not save the chat history on this device.';
-export const HISTORY_KEPT_ASIDE =
-  'Your chat history could not be read. It was kept aside on this device, not deleted.';
+// One line of the toast: a longer text is cut before its point.
+export const HISTORY_KEPT_ASIDE = 'Unreadable chat history kept aside, not deleted.';
 
 /** The exchange under way: its question and, once shown, its placeholder. */
 type Exchange = {
