@@ -51,12 +51,18 @@ async function pageContents(page: Page): Promise<Seen[]> {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('values')) return resolve([]);
-          const store = db.transaction('values').objectStore('values');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () =>
-            resolve(keys.result.map((key, i) => [key, values.result[i]] as [IDBValidKey, unknown]));
-          values.onerror = () => resolve([]);
+          try {
+            const store = db.transaction('values').objectStore('values');
+            const keys = store.getAllKeys();
+            const values = store.getAll();
+            values.onsuccess = () =>
+              resolve(
+                keys.result.map((key, i) => [key, values.result[i]] as [IDBValidKey, unknown]),
+              );
+            values.onerror = () => resolve([]);
+          } catch {
+            resolve([]); // a page whose storage a test broke: another page reads it
+          }
         };
       });
       for (const [key, value] of plain) {

@@ -1,7 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ask, openMainScreen, readPreference, storedHistory } from './helpers';
+import { ask, openMainScreen, readPreference, SHOTS, storedHistory } from './helpers';
+
+const NOTHING_KEPT = 'Storage unavailable: nothing will be kept on this device.';
 
 const history = async (page: Page) => (await storedHistory(page)).map((e) => e.question);
 
@@ -100,4 +102,51 @@ test('a clear in one tab stays: the other tab empties and brings none of it back
   await second.getByRole('tab', { name: 'Chat' }).click();
   await expect(second.getByTestId('chat.bubble.user')).toHaveText(['after the clear']);
   await second.close();
+});
+
+// Chromium throws from IndexedDB's open, or from a read, when the profile's
+// storage is damaged: the app runs on memory for the session and says so; it
+// writes nothing over what the store holds, and the next start opens it again.
+test.describe('a browser whose storage cannot be used still starts and answers', () => {
+  for (const [name, breakStorage] of [
+    [
+      'IndexedDB cannot be opened',
+      () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('Internal error opening backing store', 'UnknownError');
+        };
+      },
+    ],
+    [
+      'the stored values cannot be read',
+      () => {
+        IDBObjectStore.prototype.getAll = () => {
+          throw new DOMException('Internal error reading from the database', 'UnknownError');
+        };
+      },
+    ],
+  ] as const) {
+    test(name, async ({ page, context }) => {
+      const fresh = await context.newPage();
+      await openMainScreen(fresh);
+      await askAndWait(fresh, 'kept from before');
+      await fresh.close();
+
+      await page.addInitScript(breakStorage);
+      await page.goto('/');
+      await expect(page.getByText(NOTHING_KEPT)).toBeVisible();
+      // The picture once the toast has slid in whole.
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: `${SHOTS}/storage-unavailable.png` });
+      // Nothing was read: a first start, with the chooser on top.
+      await page.getByTestId('chooser.use').click();
+      await askAndWait(page, 'held in memory');
+
+      const next = await openTab(context);
+      await expect(next.getByTestId('chat.bubble.user')).toHaveText(['kept from before']);
+      expect(await history(next)).toEqual(['kept from before']);
+      await expect(next.getByText(NOTHING_KEPT)).toHaveCount(0);
+      await next.close();
+    });
+  }
 });

@@ -116,12 +116,49 @@ describe('SPHelper store', () => {
 });
 
 describe('SPHelper failures', () => {
-  test('a store that cannot load fails the call, and a later call loads again', async () => {
-    const disk = useDisk({ ThemeMode: 'Dark' });
+  // Chromium, for one, cannot open IndexedDB when its profile's storage is
+  // damaged: the session still runs, and nothing it writes may land over what
+  // the disk holds, since none of that was read.
+  test('a store that cannot be opened: the session goes on in memory and writes nothing; the next start opens it again', async () => {
+    const disk = useDisk({ ThemeMode: 'Dark', historyDataChat: '[{"q":1}]' });
     disk.failLoad = true;
-    await expect(SPHelper.getStringSP('ThemeMode')).rejects.toThrow('preference store unavailable');
+    expect(await SPHelper.getStringSP('ThemeMode')).toBe('');
+    expect(await SPHelper.isSessionOnly()).toBe(true);
+
+    await SPHelper.setStringSP('user_id', 'u-1');
+    await SPHelper.setBoolToSP('isOldUser', true);
+    await SPHelper.setIntSP('click_event', 4);
+    const { written } = await SPHelper.updateStringSPThrough(
+      'historyDataChat',
+      (text) => `${text}!`,
+    );
+    await written;
+    expect(await SPHelper.getStringSP('user_id')).toBe('u-1');
+    expect(await SPHelper.getBoolFromSP('isOldUser')).toBe(true);
+    expect(await SPHelper.getIntSP('click_event')).toBe(4);
+    expect(await SPHelper.getStringSP('historyDataChat')).toBe('!');
+    await flushPreferenceWrites();
+    expect(disk.writes).toEqual([]);
+    expect(disk.loads).toBe(1);
+    expect(logLines()).toEqual([
+      'SPHelper: nothing is kept on this device this session: Error: preference store unavailable',
+    ]);
+
+    // A write meant to land over what the disk holds (a clear) is still tried, and its failure told.
+    await expect(SPHelper.setStringSPDurably('historyDataChat', '')).rejects.toThrow(
+      'preference store unavailable',
+    );
+    expect(await SPHelper.getStringSP('historyDataChat')).toBe('!');
+    disk.failLoad = false;
+    await SPHelper.setStringSPDurably('historyDataChat', '');
+    expect(disk.disk.get('historyDataChat')).toBe('');
+    expect(await SPHelper.getStringSP('historyDataChat')).toBe('');
+
+    restart();
     disk.failLoad = false;
     expect(await SPHelper.getStringSP('ThemeMode')).toBe('Dark');
+    expect(await SPHelper.getStringSP('historyDataChat')).toBe('');
+    expect(await SPHelper.isSessionOnly()).toBe(false);
   });
 
   test('a failed write-through is logged and written again by the next write', async () => {

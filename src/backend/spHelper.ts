@@ -19,6 +19,13 @@ let loaded: Map<string, PrefValue> | null = null;
 const elsewhere = new Map<string, Set<(value: string) => void>>();
 let stopHearing: (() => void) | null = null;
 
+/**
+ * Set when the store could not be opened at load: the session runs on memory
+ * alone, and writes nothing, since a write would land over values never read.
+ * The next start tries the store again.
+ */
+let sessionOnly = false;
+
 function store(): Promise<Map<string, PrefValue>> {
   memory ??= ports.preferences.loadAll().then(
     (map) => {
@@ -26,8 +33,10 @@ function store(): Promise<Map<string, PrefValue>> {
       return map;
     },
     (error: unknown) => {
-      memory = null; // a later call may find the store working again
-      throw error;
+      log(`SPHelper: nothing is kept on this device this session: ${String(error)}`);
+      sessionOnly = true;
+      loaded = new Map();
+      return loaded;
     },
   );
   return memory;
@@ -89,10 +98,16 @@ async function resyncOthers(except: string): Promise<void> {
   }
 }
 
+/** Writes a plain value through to the disk, unless the session runs on memory alone. */
+function persist(key: PrefKey, value: PrefValue): Promise<void> {
+  if (sessionOnly) return Promise.resolve();
+  return writeThrough(key, () => ports.preferences.write(key, value));
+}
+
 /** Sets the value in memory; `written` settles when the write-through has. */
 async function setPlain(key: PrefKey, value: PrefValue): Promise<{ written: Promise<void> }> {
   (await store()).set(key, value);
-  return { written: writeThrough(key, () => ports.preferences.write(key, value)) };
+  return { written: persist(key, value) };
 }
 
 function readProtected(key: string): Promise<string> {
@@ -123,6 +138,12 @@ function detach(writing: Promise<void>): void {
 }
 
 export const SPHelper = {
+  /** Whether this session keeps nothing on the device: its store could not be opened. */
+  async isSessionOnly(): Promise<boolean> {
+    await store();
+    return sessionOnly;
+  },
+
   async getStringSP(key: TextKey): Promise<string> {
     if (isProtectedKey(key)) return readProtected(key);
     const value = (await store()).get(key);
@@ -155,9 +176,20 @@ export const SPHelper = {
     detach((await setPlain(key, value)).written);
   },
 
-  /** Like `setStringSP`, but completes only once the text is on disk too. */
+  /**
+   * Like `setStringSP`, but completes only once the text is on disk too. Where
+   * the store could not be opened it still tries the disk, and rejects if that fails.
+   */
   async setStringSPDurably(key: TextKey, value: string): Promise<void> {
     if (isProtectedKey(key)) throw new TypeError(`${key} is written through setStringSP`);
+    const values = await store();
+    if (sessionOnly) {
+      // Meant to land over whatever the disk holds (a clear): tried even so,
+      // and memory changes only once it has landed, so a failure is told.
+      await ports.preferences.write(key, value);
+      values.set(key, value);
+      return;
+    }
     await (
       await setPlain(key, value)
     ).written;
@@ -190,7 +222,7 @@ export const SPHelper = {
     if (isProtectedKey(key)) throw new TypeError(`${key} cannot be updated in place`);
     const values = await store();
     const { update } = ports.preferences;
-    if (update) {
+    if (update && !sessionOnly) {
       const seen = { previous: '', current: '' };
       try {
         await enqueue(key, async () => {
@@ -215,11 +247,7 @@ export const SPHelper = {
     const next = change(current, false);
     if (next === null) return { previous: current, current, written: Promise.resolve() };
     values.set(key, next);
-    return {
-      previous: current,
-      current: next,
-      written: writeThrough(key, () => ports.preferences.write(key, next)),
-    };
+    return { previous: current, current: next, written: persist(key, next) };
   },
 
   /**
@@ -266,6 +294,7 @@ export const SPHelper = {
 export function resetPreferencesForTest(): void {
   memory = null;
   loaded = null;
+  sessionOnly = false;
   stopHearing?.();
   stopHearing = null;
   elsewhere.clear();

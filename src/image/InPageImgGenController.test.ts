@@ -155,11 +155,13 @@ describe('stored image history', () => {
     expect(await storedImageHistory()).toBe('[]');
   });
 
-  test('a store that cannot be read is logged, not thrown', async () => {
+  test('a store that cannot be opened: the tab starts with an empty history held in memory', async () => {
     fakes().preferences.failLoad = true;
+    fakes().preferences.disk.set('historyDataImage', 'from an earlier run');
     start();
     await settled();
-    expect(logLines()).toContain('clearChatFromLocal E: Error: preference store unavailable');
+    expect(await SPHelper.getStringSP('historyDataImage')).toBe('[]');
+    expect(await storedImageHistory()).toBe('from an earlier run');
   });
 });
 

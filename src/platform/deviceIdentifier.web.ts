@@ -15,12 +15,21 @@ function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Where the browser's storage cannot be used, one id made for this session only. */
+let sessionId: string | null = null;
+
 export const deviceIdentifier = {
   async get() {
-    const kept = await get<string>('id', device());
-    if (kept) return kept;
-    const made = randomId();
-    await set('id', made, device());
-    return made;
+    try {
+      const kept = await get<string>('id', device());
+      if (kept) return kept;
+      const made = randomId();
+      await set('id', made, device());
+      return made;
+    } catch {
+      // Nothing else is kept either; the next start tries the store again.
+      sessionId ??= randomId();
+      return sessionId;
+    }
   },
 } satisfies DeviceIdentifier;

@@ -33,6 +33,7 @@ export class FakePreferences implements PreferenceBackend {
   loads = 0;
   writes: { key: string; value: PrefValue }[] = [];
   failNextWrites = 0;
+  /** A store that cannot be opened: loads and writes fail. */
   failLoad = false;
   /** When set, each write waits for this before landing. */
   gate: Promise<void> | null = null;
@@ -49,6 +50,7 @@ export class FakePreferences implements PreferenceBackend {
 
   async write(key: string, value: PrefValue) {
     this.writes.push({ key, value });
+    if (this.failLoad) throw new Error('preference store unavailable');
     if (this.gate) await this.gate;
     if (this.failNextWrites > 0) {
       this.failNextWrites -= 1;
@@ -68,13 +70,17 @@ export class FakeProtectedStorage implements ProtectedStorage {
   reads = 0;
   /** Set to a reason to act as a store that keeps values for the session only. */
   sessionOnlyReason: string | null = null;
+  /** Set to act as a store that cannot be opened at all. */
+  unavailable = false;
   async get(key: string) {
     this.reads += 1;
     checkProtectedKey(key);
+    if (this.unavailable) throw new Error('protected store unavailable');
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string) {
     checkProtectedKey(key);
+    if (this.unavailable) throw new Error('protected store unavailable');
     this.entries.set(key, value);
   }
   sessionOnly() {

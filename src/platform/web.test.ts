@@ -21,6 +21,17 @@ function readRaw(db: string, store: string, key: string): Promise<unknown> {
   });
 }
 
+/** A fresh copy of a module, as a new start loads it: nothing held from the last one. */
+function freshCopy<Module>(path: string): Module {
+  let fresh: Module | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    fresh = require(path) as Module;
+  });
+  if (!fresh) throw new Error(`no module ${path}`);
+  return fresh;
+}
+
 describe('web preference backend', () => {
   test('keeps each key as its plain value in "preferences" / "values"', async () => {
     await preferences.write('ThemeMode', 'Dark');
@@ -70,18 +81,9 @@ describe('web protected storage', () => {
   ])(
     'a key record replaced by %s fails reads until the next write makes a new key',
     async (_, damaged) => {
-      // Each start is a fresh copy of the module: nothing held from the last one.
-      const start = () => {
-        let fresh: typeof protectedStorage | undefined;
-        jest.isolateModules(() => {
-          type Module = { protectedStorage: typeof protectedStorage };
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const module = require('./protectedStorage.web') as Module;
-          fresh = module.protectedStorage;
-        });
-        if (!fresh) throw new Error('no module');
-        return fresh;
-      };
+      const start = () =>
+        freshCopy<{ protectedStorage: typeof protectedStorage }>('./protectedStorage.web')
+          .protectedStorage;
       await start().set('customValue', 'sk-before');
       await set('__aes_key__', await damaged(), createStore('protected', 'sealed'));
 
@@ -100,5 +102,24 @@ describe('web device identifier', () => {
     const first = await deviceIdentifier.get();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(await deviceIdentifier.get()).toBe(first);
+  });
+
+  // As Chromium does when the profile's storage is damaged.
+  test('where IndexedDB cannot be opened, the stores fail and one id serves the session', async () => {
+    const open = jest.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('Internal error opening backing store', 'UnknownError');
+    });
+    try {
+      const prefs = freshCopy<{ preferences: typeof preferences }>('./preferences.web');
+      await expect(prefs.preferences.loadAll()).rejects.toThrow('backing store');
+      const ids = freshCopy<{ deviceIdentifier: typeof deviceIdentifier }>(
+        './deviceIdentifier.web',
+      );
+      const first = await ids.deviceIdentifier.get();
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(await ids.deviceIdentifier.get()).toBe(first);
+    } finally {
+      open.mockRestore();
+    }
   });
 });

@@ -136,13 +136,14 @@ describe('failures keep the text and show nothing', () => {
     expect(controller.isLoading.get()).toBe(false);
   });
 
-  test('a store that cannot be read ends the attempt, logged, without sending', async () => {
+  test('a store that cannot be opened still sends, with the user id this session holds', async () => {
     fakes().preferences.failLoad = true;
-    const controller = withText('hello');
-    await expect(controller.contactUsMessageApi()).resolves.toBeUndefined();
-    expect(backend.server.requests).toEqual([]);
-    expect(controller.isLoading.get()).toBe(false);
-    expect(logLines()).toContain('contactUsMessageApi E: Error: preference store unavailable');
+    await SPHelper.setStringSP('user_id', 'user-7');
+    await withText('hello').contactUsMessageApi();
+    expect(backend.server.requests).toHaveLength(1);
+    expect(JSON.parse(backend.server.requests[0]?.body ?? '{}')).toMatchObject({
+      userId: 'user-7',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 
 import { fakes, json, type LocalServer, startServer, waitFor, closedPort } from '../../test-utils';
-import { flushPreferenceWrites, resetPreferencesForTest } from '../backend/spHelper';
+import { flushPreferenceWrites, resetPreferencesForTest, SPHelper } from '../backend/spHelper';
 import { HomeController } from '../conversation/HomeController';
 import { placeholderBot } from '../conversation/BotParamsModel';
 import { logLines } from '../core/log';
@@ -12,7 +12,7 @@ import { overrideSettingForTest } from '../core/settings';
 import { FakeDeviceInfo } from '../platform/fakes';
 import { installPorts } from '../platform';
 import { appState } from '../ui/appState';
-import { SplashScreenController } from './SplashScreenController';
+import { NOTHING_KEPT, SplashScreenController } from './SplashScreenController';
 import { objCurrentBoat } from '../conversation/currentBot';
 
 type Reply = { status: number; body: string } | 'hang';
@@ -333,6 +333,49 @@ describe('the page a notification left pending', () => {
     await start();
     expect(offAll).toHaveBeenCalledWith('CustomDrawer');
     expect(fakes().preferences.disk.get('notificationType')).toBe('');
+  });
+});
+
+describe('a device store that cannot be opened', () => {
+  beforeEach(() => {
+    fakes().preferences.failLoad = true;
+    fakes().protectedStorage.unavailable = true;
+  });
+
+  test('registers, leads on with the reply held in memory, and says once that nothing will be kept', async () => {
+    const controller = await start();
+    expect(server.requests).toHaveLength(1);
+    expect(sentBody().userId).toBe('0');
+    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+    expect(fakes().toast.shown).toEqual([NOTHING_KEPT]);
+    expect(await SPHelper.getStringSP('user_id')).toBe('user-42');
+    expect(await SPHelper.getStringSP('customValue')).toBe('relay-token-1');
+    expect(fakes().preferences.writes).toEqual([]);
+
+    await controller.appDataApi();
+    expect(server.requests).toHaveLength(2);
+    expect(sentBody(1).userId).toBe('user-42');
+    expect(fakes().toast.shown).toEqual([NOTHING_KEPT]);
+  });
+
+  test('a registration that fails too offers the retry, which leads on once the backend answers', async () => {
+    reply = { status: 503, body: '' };
+    const controller = await start();
+    expect(controller.registration.get()).toBe('failed');
+    reply = { status: 200, body: appDataReply() };
+    await controller.appDataApi();
+    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+  });
+
+  test('the next start opens the store again and says nothing', async () => {
+    await start();
+    fakes().preferences.failLoad = false;
+    fakes().protectedStorage.unavailable = false;
+    fakes().toast.shown.length = 0;
+    offAll.mockClear();
+    await start();
+    expect(fakes().toast.shown).toEqual([]);
+    expect(fakes().preferences.disk.get('user_id')).toBe('user-42');
   });
 });
 

@@ -19,6 +19,9 @@ import { appId } from '../ui/viewState';
 
 export type RegistrationState = 'working' | 'failed';
 
+/** Said once per start whose device store could not be opened. */
+export const NOTHING_KEPT = 'Storage unavailable: nothing will be kept on this device.';
+
 const DEVICE_TYPES = { android: '1', ios: '2', web: '3' } as const;
 
 /** Prepares the run while the splash shows: registration with the backend and the way on. */
@@ -37,6 +40,7 @@ export class SplashScreenController implements Controller {
 
   async onInit(): Promise<void> {
     makeFirstBotCurrent(registry.put(new HomeController()));
+    if (await SPHelper.isSessionOnly()) ports.toast.show(NOTHING_KEPT);
 
     // Neither step may keep the start from going on.
     await this.openPendingNotificationPage().catch((error: unknown) =>

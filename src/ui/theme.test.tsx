@@ -34,12 +34,14 @@ describe('theme restore at start', () => {
     expect(logLines()).toContain(`themeValue ==> ${stored ?? ''}`);
   });
 
-  test('a store that fails leaves the mode following the system and the light state', async () => {
+  test('a store that cannot be opened starts light, as with nothing stored, and a switch holds for the session', async () => {
     fakes().preferences.failLoad = true;
-    await expect(restoreTheme()).rejects.toThrow();
-    expect(rootThemeMode.get()).toBe('system');
+    await restoreTheme();
+    expect(rootThemeMode.get()).toBe('light');
     expect(isDarkMode.get()).toBe(false);
-    expect(viewState.textColorCode.get()).toBe(Helper.black);
+    await toggleDarkMode();
+    expect(isDarkMode.get()).toBe(true);
+    expect(await SPHelper.getStringSP('ThemeMode')).toBe('Dark');
   });
 });
 
