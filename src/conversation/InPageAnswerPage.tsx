@@ -83,8 +83,8 @@ export const InPageAnswerPage = observer(function InPageAnswerPage({
             right={Math.max(8, screen.width - (x + width))}
             onDismiss={() => nav.closeDialog(dialog)}
             onChoose={() => {
-              nav.closeDialog(dialog);
-              controller.clearChatData();
+              // A second tap on a closing menu must not ask twice.
+              if (nav.closeDialog(dialog)) controller.clearChatData();
             }}
           />
         ),

@@ -5,9 +5,11 @@ import {
   type NavigationState,
   type ParamListBase,
   type PartialState,
+  useRoute,
 } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 
+import { ports } from '../platform';
 import { log } from './log';
 import { registry } from './registry';
 
@@ -40,10 +42,17 @@ export type Nav<M extends PageMap> = {
   to<P extends PageName<M>>(page: P, options?: PushOptions, ...params: PageParams<M[P]>): void;
   /** Replaces the whole stack with `page`. */
   offAll<P extends PageName<M>>(page: P, options?: PushOptions, ...params: PageParams<M[P]>): void;
-  /** Closes the top dialog if one is open (unless it refuses), else pops the top page. */
+  /** Closes the top dialog if one is open (unless it refuses), else pops the top page: the system back. */
   back(): boolean;
+  /**
+   * Removes the page of that route, and only it; false once it has gone. A
+   * page's own controls close it through this, so a second tap cannot take
+   * what lies under it too.
+   */
+  closePage(routeKey: string): boolean;
   showDialog(dialog: DialogSpec): string;
-  closeDialog(dialogId: string): void;
+  /** Closes that dialog; false when it is already closing or gone. */
+  closeDialog(dialogId: string): boolean;
   /** Name of the page (or dialog route) on top, null before the stack exists. */
   currentPage(): string | null;
   isDialogOpen(): boolean;
@@ -81,6 +90,8 @@ const closingDialogs = new Set<string>();
 let dialogCounter = 0;
 let pending: (() => void)[] = [];
 const shownDialogs = new Set<string>();
+/** Stops the system back (the browser's history) following the stack. */
+let unfollow: (() => void) | null = null;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -147,16 +158,29 @@ function showDialog(dialog: DialogSpec): string {
   return dialogId;
 }
 
-function closeDialog(dialogId: string): void {
+/** Pops the one route with `routeKey`, leaving those above and below it. */
+function popRoute(routeKey: string): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const index = state?.routes.findIndex((r) => r.key === routeKey) ?? -1;
+  if (!state || index < 1) return false;
+  navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  return true;
+}
+
+function closePage(routeKey: string): boolean {
+  return popRoute(routeKey);
+}
+
+function closeDialog(dialogId: string): boolean {
+  if (!dialogs.has(dialogId) || closingDialogs.has(dialogId)) return false;
+  closingDialogs.add(dialogId);
   run(() => {
-    const state = navigationRef.getRootState();
-    const route = state?.routes.find(
-      (r) => r.name === DIALOG_ROUTE && routeParams(r.params).dialogId === dialogId,
-    );
-    if (!state || !route) return;
-    closingDialogs.add(dialogId);
-    navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+    const route = navigationRef
+      .getRootState()
+      ?.routes.find((r) => r.name === DIALOG_ROUTE && routeParams(r.params).dialogId === dialogId);
+    if (!route || !popRoute(route.key)) closingDialogs.delete(dialogId);
   });
+  return true;
 }
 
 /**
@@ -169,11 +193,18 @@ export function createNav<M extends PageMap>(): Nav<M> {
     to: (page, options = {}, ...params) => push(page, options, ...params),
     offAll: (page, options = {}, ...params) => replaceAll(page, options, ...params),
     back,
+    closePage,
     showDialog,
     closeDialog,
     currentPage: () => topRoute()?.name ?? null,
     isDialogOpen: () => topRoute()?.name === DIALOG_ROUTE,
   };
+}
+
+/** For a page's own close controls: removes this page, once, whatever lies on top or below. */
+export function useCloseThisPage(): () => boolean {
+  const { key } = useRoute();
+  return useCallback(() => closePage(key), [key]);
 }
 
 /** For the dialog route: its content, and whether a removal must be refused. */
@@ -191,10 +222,17 @@ export const stackEvents = {
     const queued = pending;
     pending = [];
     for (const action of queued) action();
+    unfollow?.();
+    unfollow =
+      ports.systemBack.follow?.({
+        depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : 0),
+        back: () => void back(),
+      }) ?? null;
     stackEvents.onStateChange();
   },
   onStateChange(): void {
     if (!navigationRef.isReady()) return;
+    ports.systemBack.stackChanged?.();
     const state = navigationRef.getRootState();
     if (!state) return;
     const onStack = new Set(state.routes.map((r) => routeParams(r.params).dialogId));
@@ -221,6 +259,8 @@ registry.bindCurrentPage(() => topRoute()?.key ?? null);
 
 /** Forgets every dialog and queued action; for tests that start a fresh stack. */
 export function resetNavigationForTest(): void {
+  unfollow?.();
+  unfollow = null;
   dialogs.clear();
   closingDialogs.clear();
   shownDialogs.clear();

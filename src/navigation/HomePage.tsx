@@ -8,25 +8,29 @@ import { objCurrentBoat } from '../conversation/currentBot';
 import { HomeController } from '../conversation/HomeController';
 import { cssColor } from '../core/color';
 import { log } from '../core/log';
+import { useCloseThisPage } from '../core/navigation';
 import { useController } from '../core/useController';
 import { useColors, useScreen } from '../ui/colors';
 import { Icon } from '../ui/Icon';
-import { nav } from '../ui/pages';
 import { BotCarousel } from './BotCarousel';
 
-/** Makes the bot on the shown card current, remembers that a bot was chosen, and closes. */
-export function confirmBot(home: HomeController): void {
+/**
+ * Closes the chooser, makes the bot on the shown card current and remembers
+ * that a bot was chosen; a tap on a chooser already closing does nothing.
+ */
+export function confirmBot(home: HomeController, close: () => boolean): void {
+  if (!close()) return;
   const bot = home.botList[home.sliderCounter.get()];
   if (bot) runInAction(() => objCurrentBoat.set(bot));
   SPHelper.setBoolToSP('isOldUser', true).catch((error: unknown) =>
     log(`isOldUser E: ${String(error)}`),
   );
-  nav.back();
 }
 
 /** The bot chooser: the catalogue as turning cards, and "Use This Bot". */
 export const HomePage = observer(function HomePage() {
   const home = useController(HomeController);
+  const close = useCloseThisPage();
   const { background, text } = useColors();
   const screen = useScreen();
   return (
@@ -38,7 +42,7 @@ export const HomePage = observer(function HomePage() {
             testID="chooser.back"
             accessibilityRole="button"
             accessibilityLabel="Back"
-            onPress={() => nav.back()}
+            onPress={close}
             style={styles.back}
           >
             <Icon name="arrow-back-ios-new" size={25} color={text} />
@@ -56,7 +60,7 @@ export const HomePage = observer(function HomePage() {
           testID="chooser.use"
           accessibilityRole="button"
           accessibilityLabel="Use This Bot"
-          onPress={() => confirmBot(home)}
+          onPress={() => confirmBot(home, close)}
           style={[styles.use, { width: screen.width * 0.7, height: screen.height * 0.055 }]}
         >
           <Text style={styles.useText}>Use This Bot</Text>

@@ -77,7 +77,23 @@ export interface AppExit {
 export interface SystemBack {
   /** The handler returns true when it consumed the back action. Returns an unsubscribe function. */
   subscribe(handler: () => boolean): () => void;
+  /**
+   * Where the platform's back belongs to something outside the app (the
+   * browser's history), the stack it must follow; absent where the stack
+   * receives the back key itself. Returns a function that stops following.
+   */
+  follow?(stack: StackFollower): () => void;
+  /** The followed stack gained or lost a level. */
+  stackChanged?(): void;
 }
+
+/** The navigation stack as the system back sees it. */
+export type StackFollower = {
+  /** Levels above the first page: pushed pages and open dialogs. */
+  depth(): number;
+  /** What the system back does once no handler has taken it. */
+  back(): void;
+};
 
 /** The parts of a received push message the app reads. */
 export type PushMessage = {

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TextController } from '../conversation/TextController';
 import { cssColor } from '../core/color';
+import { useCloseThisPage } from '../core/navigation';
 import { useController } from '../core/useController';
 import { ports } from '../platform';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
@@ -168,6 +169,7 @@ export const ContactUsView = observer(function ContactUsView({
 /** The contact-us page, pushed over the main screen. */
 export const ContactUsScreen = observer(function ContactUsScreen() {
   const controller = useController(ContactUsScreenController);
+  const close = useCloseThisPage();
 
   // Consumed here so the stack's own handler of the key does not pop a second time.
   useEffect(() => ports.systemBack.subscribe(() => nav.back()), []);
@@ -177,7 +179,7 @@ export const ContactUsScreen = observer(function ContactUsScreen() {
       dark={isDarkMode.get()}
       loading={controller.isLoading.get()}
       field={cmnTextField(controller.feedbackText, controller.feedbackFocus)}
-      onBack={() => nav.back()}
+      onBack={close}
       onSubmit={() => void controller.contactUsMessageApi()}
     />
   );

@@ -12,7 +12,7 @@ export type SettingAction = 'changeTheme' | 'clearHistory' | 'contactUs';
 /** What each row does; the drawer menu and the settings tab run these very ones. */
 export const settingActions: Record<SettingAction, () => void> = {
   changeTheme: () => void toggleDarkMode(),
-  clearHistory: () => clearHistoryPopUp(() => void clearHistoryConfirm()),
+  clearHistory: () => clearHistoryPopUp((close) => void clearHistoryConfirm(close)),
   contactUs: () => nav.to('ContactUsScreen'),
 };
 

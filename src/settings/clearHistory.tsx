@@ -45,10 +45,22 @@ export function ClearHistoryDialog({ onNo, onYes }: { onNo(): void; onYes(): voi
   );
 }
 
-/** Asks before clearing; "No" and back close it, `onConfirm` must close it itself. */
-export function clearHistoryPopUp(onConfirm: () => void): void {
+/**
+ * Asks before clearing; "No" and back close it, `onConfirm` must close it
+ * itself, through the `close` it is given. Either answer counts once.
+ */
+export function clearHistoryPopUp(onConfirm: (close: () => void) => void): void {
+  let answered = false;
+  const answer = (action: () => void) => () => {
+    if (answered) return;
+    answered = true;
+    action();
+  };
+  const close = () => void nav.closeDialog(dialog);
   const dialog = nav.showDialog({
-    render: () => <ClearHistoryDialog onNo={() => nav.closeDialog(dialog)} onYes={onConfirm} />,
+    render: () => (
+      <ClearHistoryDialog onNo={answer(close)} onYes={answer(() => onConfirm(close))} />
+    ),
   });
 }
 
@@ -61,8 +73,8 @@ async function forgetUnreadableCopies(): Promise<void> {
   }
 }
 
-/** The clear-history confirm action, for the drawer and the settings tab alike. */
-export async function clearHistoryConfirm(): Promise<void> {
+/** The clear-history confirm action, for the drawer and the settings tab alike; `close` closes its dialog. */
+export async function clearHistoryConfirm(close: () => void): Promise<void> {
   try {
     // On disk before it is said to be gone: a failed write would bring it back at the next start.
     await SPHelper.setStringSPDurably('historyDataChat', '');
@@ -70,11 +82,11 @@ export async function clearHistoryConfirm(): Promise<void> {
     // Nothing was cleared: saying it was would be wrong.
     log(`clearHistory E: ${String(error)}`);
     ports.toast.show(HISTORY_NOT_REMOVED);
-    nav.back();
+    close();
     return;
   }
   ports.toast.show(HISTORY_REMOVED);
-  nav.back();
+  close();
   registry.find(InPageAnsController)?.historyCleared();
   await forgetUnreadableCopies().catch((error: unknown) =>
     log(`clearHistory unreadable copies E: ${String(error)}`),
