@@ -128,5 +128,14 @@ test.describe('update prompts', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://example.com/new-app');
     await expect(notice).toBeVisible();
+
+    // A later start whose registration fails still shows what the last reply asked for.
+    await page.route('**/api/app-data', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"success":false}' }),
+    );
+    await page.reload();
+    await expect(update).toBeVisible();
+    await page.getByTestId('update.later').click();
+    await expect(notice).toBeVisible();
   });
 });

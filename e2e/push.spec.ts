@@ -81,6 +81,23 @@ test('a push while the app is visible is shown by the app, its link kept pending
     .toEqual([{ title: 'News', body: 'Read it', data: { local: true } }]);
 });
 
+test('a push that arrives while the page is starting is shown by the app, its link kept pending', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = baseURL ?? '';
+  const loaded = page.waitForEvent('domcontentloaded');
+  const reload = page.reload();
+  await loaded;
+  await deliver(context, page, origin, linkPush(origin));
+  await reload;
+  await expect.poll(() => readPreference(page, 'notificationType')).toBe('2');
+  await expect
+    .poll(() => shownNotifications(context))
+    .toEqual([{ title: 'News', body: 'Read it', data: { local: true } }]);
+});
+
 test('a push while no page is open is shown by the browser; the next start opens its link', async ({
   page,
   context,

@@ -68,8 +68,9 @@ const raw = kind<JsonValue | undefined, never>(
 const APP_DATA_FIELDS = {
   id: int,
   app_name: text,
-  app_url: text,
-  app_version: text,
+  // Kept so that a start whose registration fails still shows the prompts they ask for.
+  app_url: text.storedAs('app_url', 13),
+  app_version: text.storedAs('app_version', 14),
   app_bundle: text,
   app_icon: text,
   interstitial1: text.storedAs('interstitial_id1', 2),

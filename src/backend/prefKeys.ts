@@ -24,6 +24,9 @@ export const PREF_KEYS = {
   appOpen_id2: 'text',
   click_event: 'int',
   splashAppOpenCounter: 'int',
+  // The update prompts' values of the last registration.
+  app_url: 'text',
+  app_version: 'text',
 } as const;
 
 type Keys = typeof PREF_KEYS;

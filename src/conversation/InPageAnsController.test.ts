@@ -255,19 +255,30 @@ describe('sending', () => {
     expect((await storedHistory()).map((h) => h.question)).toEqual(['first']);
   });
 
+  // Clear Chat takes the screen only; a confirmed clear of the history also
+  // drops the exchange under way, so nothing asked before it comes back.
   test.each([
-    ['before the placeholder', 500],
-    ['while the placeholder shows', 1200],
-  ])('a clear %s: the outcome is not shown but is stored', async (_, clearAt) => {
+    ['Clear Chat before the placeholder', 500, 'screen', ['\n\nAn answer.']],
+    ['Clear Chat while the placeholder shows', 1200, 'screen', ['\n\nAn answer.']],
+    ['a cleared history before the placeholder', 500, 'history', []],
+    ['a cleared history while the placeholder shows', 1200, 'history', []],
+  ])('%s: the outcome is not shown', async (_, clearAt, what, stored) => {
+    fakes().preferences.disk.set('historyDataChat', encodeHistory([]));
     const chat = await startChat();
     type(chat, 'q');
     chat.sendMessage();
     await jest.advanceTimersByTimeAsync(clearAt);
-    chat.clearChatData();
+    if (what === 'screen') chat.clearChatData();
+    else {
+      await SPHelper.setStringSPDurably('historyDataChat', '');
+      chat.historyCleared();
+    }
     await jest.advanceTimersByTimeAsync(2500 - clearAt);
     await until(() => !chat.isWaiting);
     expect(texts(chat)).toEqual([]);
-    expect((await storedHistory()).map((h) => h.answer)).toEqual(['\n\nAn answer.']);
+    expect((await storedHistory()).map((h) => h.answer)).toEqual(stored);
+    // And after a restart.
+    expect((await startChat()).chatList).toHaveLength(stored.length * 2);
   });
 });
 

@@ -40,7 +40,10 @@ type Exchange = {
   question: string;
   message: PersonalChat;
   placeholder: PersonalChat | null;
+  /** Taken off the screen: its answer is stored but not shown. */
   cleared: boolean;
+  /** Begun before the history was cleared: its answer is neither shown nor stored. */
+  dropped: boolean;
 };
 
 const now = () => dateTimeFromMs(time.now());
@@ -152,7 +155,13 @@ export class InPageAnsController {
     }
     const question = this.textController.text;
     const message = new PersonalChat(SENDER_USER, question, now());
-    const exchange: Exchange = { question, message, placeholder: null, cleared: false };
+    const exchange: Exchange = {
+      question,
+      message,
+      placeholder: null,
+      cleared: false,
+      dropped: false,
+    };
     this.exchange = exchange;
     this.pendingQuestion = question;
     this.lastAnswer = '';
@@ -197,6 +206,8 @@ export class InPageAnsController {
 
   /** The stored history was blanked: the screen empties and nothing stored before shows again. */
   historyCleared(): void {
+    // The user was told the history is gone: an answer still on its way must not bring it back.
+    if (this.exchange) this.exchange.dropped = true;
     this.clearChatData();
     this.stored = { text: '', count: 0, hidden: 0, shown: new Set() };
     this.rebuilds += 1;
@@ -342,6 +353,7 @@ export class InPageAnsController {
     });
     this.lastAnswer = text;
     this.exchange = null;
+    if (exchange.dropped) return;
     this.setDataInHistory(new HistoryModel(exchange.question, text, now()), shown).catch(
       (error: unknown) => log(`setDataInHistory E: ${String(error)}`),
     );

@@ -309,6 +309,27 @@ describe('a reply body with "custom_value" members', () => {
   );
 });
 
+describe('a reply body that does not parse', () => {
+  test(
+    'with names and values escaped any way, loses every secret value to the text mask',
+    () => {
+      fc.assert(
+        fc.property(docArbitrary(canary), style, (doc, how) => {
+          clearLog();
+          clearSecrets();
+          if (doc.kind !== 'object') return;
+          // A trailing comma: the reader refuses it, and the text mask alone is left.
+          const text = write(doc, how);
+          log(`Response =======>>>>> ${loggableBody(`${text.slice(0, -1)},}`)}`);
+          expect(leaked(secretsOf(doc))).toBeNull();
+        }),
+        fuzzParams(1804),
+      );
+    },
+    fuzzTimeout(3),
+  );
+});
+
 describe('found by the runs: a body line, then the same reply written out again', () => {
   test.each([
     // A list or object value: its texts were masked in the body line only.

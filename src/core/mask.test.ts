@@ -49,6 +49,21 @@ describe('maskText', () => {
       `{"custom_value":"${MASK}"} {"custom_value":"${MASK}"}`,
     ],
     ['a value cut off at the end', 'x {"custom_value":"sk-tru', `x {"custom_value":"${MASK}`],
+    [
+      'the name escaped, in JSON that does not parse',
+      '{"custom\\u005fvalue":"sk-esc-1",}',
+      `{"custom\\u005fvalue":"${MASK}",}`,
+    ],
+    [
+      'every letter escaped, upper-case hex',
+      '{"\\u0063\\u0075stom\\u005Fvalue":"sk-esc-2"',
+      `{"\\u0063\\u0075stom\\u005Fvalue":"${MASK}"`,
+    ],
+    [
+      'the name escaped inside quoted JSON text',
+      '{"body":"{\\"custom\\\\u005fvalue\\":\\"sk-esc-3\\"}",}',
+      `{"body":"{\\"custom\\\\u005fvalue\\":\\"${MASK}\\"}",}`,
+    ],
     ['the name alone', 'no custom_value here', 'no custom_value here'],
     [
       'unrelated text',

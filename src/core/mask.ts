@@ -1,6 +1,7 @@
 // Keeps the completion key out of every log line: the value of any
 // "custom_value" member is replaced, whether it arrives as an object, as JSON
-// text, as JSON text quoted inside JSON text, or as "name: value" text.
+// text, as JSON text quoted inside JSON text, or as "name: value" text, and
+// whether its name is written plainly or with escapes.
 
 export const MASK = '********';
 const SECRET_MEMBER = 'custom_value';
@@ -18,16 +19,34 @@ export function maskObject(value: unknown, seen = new WeakSet<object>()): unknow
   return out;
 }
 
+/**
+ * The member's name as JSON text may spell it: each character as itself or
+ * as a \u escape (in either case of hex digits), the escape's backslash
+ * doubled as often as the text is quoted inside other JSON text.
+ */
+const SECRET_NAME = new RegExp(
+  [...SECRET_MEMBER]
+    .map((ch) => {
+      const hex = ch.charCodeAt(0).toString(16).padStart(4, '0');
+      const digits = [...hex].map((d) => (/[a-f]/.test(d) ? `[${d}${d.toUpperCase()}]` : d));
+      return `(?:${ch}|\\\\+u${digits.join('')})`;
+    })
+    .join(''),
+  'g',
+);
+
 export function maskText(text: string): string {
   let out = '';
   let from = 0;
   for (;;) {
-    const at = text.indexOf(SECRET_MEMBER, from);
-    if (at < 0) return out + text.slice(from);
-    const { start: valueStart, level } = findValueStart(text, at + SECRET_MEMBER.length);
+    SECRET_NAME.lastIndex = from;
+    const found = SECRET_NAME.exec(text);
+    if (!found) return out + text.slice(from);
+    const nameEnd = found.index + found[0].length;
+    const { start: valueStart, level } = findValueStart(text, nameEnd);
     if (valueStart < 0) {
-      out += text.slice(from, at + SECRET_MEMBER.length);
-      from = at + SECRET_MEMBER.length;
+      out += text.slice(from, nameEnd);
+      from = nameEnd;
       continue;
     }
     const { end, open, close } = scanValue(text, valueStart, level);
@@ -43,17 +62,28 @@ export function maskText(text: string): string {
  */
 function findValueStart(text: string, i: number): { start: number; level: number } {
   // A closing quote of the name, possibly escaped: custom_value" or custom_value\"
-  let slashes = 0;
-  while (text[i] === '\\' || text[i] === '"' || text[i] === "'") {
-    if (text[i] === '\\') slashes += 1;
-    i += 1;
-  }
+  // (only the quote's own backslashes: those after it may start an escaped space).
+  const closing = /^(\\*)["']/.exec(text.slice(i, i + 64));
+  const slashes = closing?.[1]?.length ?? 0;
+  if (closing) i += closing[0].length;
   const level = nestingLevel(slashes);
-  while (/\s/.test(text[i] ?? '')) i += 1;
+  i = skipSpace(text, i);
   if (text[i] !== ':' && text[i] !== '=') return { start: -1, level };
-  i += 1;
-  while (/\s/.test(text[i] ?? '')) i += 1;
+  i = skipSpace(text, i + 1);
   return { start: i < text.length ? i : -1, level };
+}
+
+/** Past white space, also as JSON text quoted inside JSON text writes it (\t, \\n ...). */
+function skipSpace(text: string, i: number): number {
+  for (;;) {
+    if (/\s/.test(text[i] ?? '')) {
+      i += 1;
+      continue;
+    }
+    const escaped = /^\\+[tnr]/.exec(text.slice(i, i + 64));
+    if (!escaped) return i;
+    i += escaped[0].length;
+  }
 }
 
 function scanValue(

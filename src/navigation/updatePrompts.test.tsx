@@ -115,6 +115,13 @@ describe('launchUrl', () => {
     expect(open).toHaveBeenCalledTimes(reachesLauncher ? 1 : 0);
   });
 
+  test('a store page of this platform reaches the launcher', async () => {
+    const open = jest.fn(() => Promise.resolve());
+    installPorts({ urlLauncher: { open } });
+    await launchUrl('market://details?id=com.example.app');
+    expect(open).toHaveBeenCalledWith('market://details?id=com.example.app');
+  });
+
   test('a failed launch from a tap is logged and the dialog stays', async () => {
     installPorts({ urlLauncher: { open: () => Promise.reject(new Error('no handler')) } });
     await mainScreenWithChecks({ appVersionRemote: 2 });

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openWebPage } from '../core/links';
+import { appStoreLink, openLink } from '../core/links';
 import { log } from '../core/log';
 import { setting } from '../core/settings';
 import { appState } from '../ui/appState';
@@ -13,9 +13,12 @@ export const UPDATE_TEXT = 'There is a newer version of app available please upd
 export const NEW_APP_TEXT =
   "Unfortunately,You Can't Use this app Because. This App is Move Please visit the Link Below";
 
-/** Opens a web page; fails with "Could not launch " and the address when it cannot. */
+/**
+ * Opens a web page or a page of the platform's app store; fails with "Could
+ * not launch " and the address when it cannot.
+ */
 export async function launchUrl(url: string): Promise<void> {
-  if (await openWebPage(url)) throw new Error(`Could not launch ${url}`);
+  if (await openLink(url, appStoreLink)) throw new Error(`Could not launch ${url}`);
 }
 
 /** A tap's launch: a failure is logged and the dialog stays. */

@@ -176,6 +176,23 @@ describe('push is on', () => {
     expect(foreground.mock.calls).toEqual([[message]]);
     expect(opened.mock.calls).toEqual([[message]]);
   });
+
+  // The worker hands a push to a page that is still loading; the browser
+  // delivers it once the document has loaded, before the app has set up push.
+  test('notices that come before the worker is registered or the handlers set are kept for them', async () => {
+    const { push, container } = load();
+    container.fromWorker({ kind: 'push-received', message });
+    await push.initializeApp();
+    container.fromWorker({ kind: 'notification-opened', message });
+    const foreground = jest.fn(async (_m: PushMessage) => undefined);
+    const opened = jest.fn(async (_m: PushMessage) => undefined);
+    push.onMessage(foreground);
+    push.onNotificationOpenedApp(opened);
+    expect(foreground.mock.calls).toEqual([[message]]);
+    expect(opened.mock.calls).toEqual([[message]]);
+    container.fromWorker({ kind: 'push-received', message });
+    expect(foreground).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('the notification permission on the web', () => {

@@ -1,7 +1,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
 import { loadFirebase } from './firebaseWeb.web';
-import type { PushHandler, PushMessaging } from './types';
+import type { PushHandler, PushMessage, PushMessaging } from './types';
 import { onWorkerNotice, pushWorker, startPushWorker, type WorkerNotice } from './webPush.web';
 
 // Read here rather than with the app's other settings: only this twin uses
@@ -52,16 +52,26 @@ function browserPush(): ServiceWorkerContainer {
 }
 
 let app: FirebaseApp | null = null;
-const handlers: { message?: PushHandler; opened?: PushHandler } = {};
+type Kind = 'message' | 'opened';
+const handlers: { [K in Kind]?: PushHandler } = {};
+/** Messages that came before their handler was set: it gets them when it is. */
+const waiting: { [K in Kind]: PushMessage[] } = { message: [], opened: [] };
 
-function hand(handler: PushHandler | undefined, message: Parameters<PushHandler>[0]): void {
+function hand(kind: Kind, message: PushMessage): void {
+  const handler = handlers[kind];
   // The handlers given by the set-up log their own failures.
   if (handler) void handler(message);
+  else waiting[kind].push(message);
+}
+
+function setHandler(kind: Kind, handler: PushHandler): void {
+  handlers[kind] = handler;
+  for (const message of waiting[kind].splice(0)) void handler(message);
 }
 
 function fromWorker(notice: WorkerNotice): void {
-  if (notice.kind === 'push-received') hand(handlers.message, notice.message);
-  if (notice.kind === 'notification-opened') hand(handlers.opened, notice.message);
+  if (notice.kind === 'push-received') hand('message', notice.message);
+  if (notice.kind === 'notification-opened') hand('opened', notice.message);
 }
 
 /**
@@ -92,12 +102,8 @@ export const push = {
     });
     return token || null;
   },
-  onMessage: (handler) => {
-    handlers.message = handler;
-  },
-  onNotificationOpenedApp: (handler) => {
-    handlers.opened = handler;
-  },
+  onMessage: (handler) => setHandler('message', handler),
+  onNotificationOpenedApp: (handler) => setHandler('opened', handler),
   // A browser shows its prompt only for a request made in a user's gesture
   // (a tap or a key), and one made without it may get the site's
   // notifications blocked: the app never asks here, it only tells whether the

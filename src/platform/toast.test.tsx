@@ -32,4 +32,19 @@ describe('toast host', () => {
     expect(screen.getByText('Copied, share it from there')).toBeTruthy();
     host.unmount();
   });
+
+  it('shows a long text whole, wrapped, and an empty one not at all', async () => {
+    const long =
+      'Thank you for writing to us. Our support team reads every message and answers ' +
+      'within two working days; please keep the app installed so that we can reach you.';
+    const host = render(<ToastHost />);
+    act(() => toast.show(long));
+    await advance(500);
+    expect(screen.getByText(long)).toHaveProp('numberOfLines', 0);
+
+    act(() => toast.show('   '));
+    await advance(500);
+    expect(screen.getByText(long)).toBeTruthy();
+    host.unmount();
+  });
 });

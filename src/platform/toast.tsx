@@ -1,6 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
-import RNToast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import RNToast, {
+  BaseToast,
+  type BaseToastProps,
+  type ToastConfig,
+} from 'react-native-toast-message';
 
 import type { Toast } from './types';
 
@@ -21,6 +25,8 @@ const showNow = (message: string) =>
 
 export const toast = {
   show: (message) => {
+    // An empty text would show an empty box.
+    if (message.trim() === '') return;
     if (mounted) return showNow(message);
     waiting = message;
     wanted = true;
@@ -28,14 +34,31 @@ export const toast = {
   },
 } satisfies Toast;
 
-// A toast floats over the input bar: touches go through it to the controls below.
-const config: ToastConfig = {
-  info: (props) => (
+/** The whole text, over as many lines as it needs, as wide as the screen allows. */
+function WholeToast(props: BaseToastProps) {
+  const { width } = useWindowDimensions();
+  return (
+    // A toast floats over the input bar: touches go through it to the controls below.
     <View testID="toast" style={{ pointerEvents: 'none' }}>
-      <BaseToast {...props} style={{ borderLeftColor: '#87CEFA' }} />
+      <BaseToast
+        {...props}
+        style={[styles.box, { width: Math.min(width - 2 * MARGIN, MAX_WIDTH) }]}
+        contentContainerStyle={styles.content}
+        text1NumberOfLines={0}
+      />
     </View>
-  ),
-};
+  );
+}
+
+const MARGIN = 16;
+const MAX_WIDTH = 600;
+
+const styles = StyleSheet.create({
+  box: { borderLeftColor: '#87CEFA', height: 'auto', minHeight: 60 },
+  content: { paddingVertical: 12 },
+});
+
+const config: ToastConfig = { info: (props) => <WholeToast {...props} /> };
 
 /** Mounted once at the root, above the navigation stack. */
 export function ToastHost() {

@@ -64,18 +64,32 @@ function isWorkerNotice(value: unknown): value is WorkerNotice {
 type NoticeListener = (notice: WorkerNotice) => void;
 
 const listeners = new Set<NoticeListener>();
+/** Notices that came before anyone listened. */
+const held: WorkerNotice[] = [];
 let worker: ServiceWorkerRegistration | null = null;
 
 function dispatch(event: MessageEvent): void {
   if (!isWorkerNotice(event.data)) return;
+  if (listeners.size === 0) held.push(event.data);
   for (const listener of listeners) listener(event.data);
 }
+
+// The worker may post to a page that is still loading, and the browser hands
+// its queued messages over once the document has loaded: listen from the
+// first moment, so none is handed to nobody.
+let listening = false;
+export function listenToWorker(container: ServiceWorkerContainer | undefined): void {
+  if (listening || !container) return;
+  listening = true;
+  container.addEventListener('message', dispatch);
+}
+if (typeof navigator !== 'undefined') listenToWorker(navigator.serviceWorker);
 
 /** Registers the push worker once and starts taking its notices. */
 export async function startPushWorker(container: ServiceWorkerContainer): Promise<void> {
   if (worker) return;
+  listenToWorker(container);
   worker = await container.register(PUSH_WORKER_URL);
-  container.addEventListener('message', dispatch);
   container.startMessages();
 }
 
@@ -84,6 +98,8 @@ export function pushWorker(): ServiceWorkerRegistration | null {
   return worker;
 }
 
+/** Also hands over, at once, the notices that came before the first listener. */
 export function onWorkerNotice(listener: NoticeListener): void {
   listeners.add(listener);
+  for (const notice of held.splice(0)) listener(notice);
 }

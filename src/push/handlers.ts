@@ -1,5 +1,5 @@
 import { SPHelper } from '../backend/spHelper';
-import { openWebPage, webPageLink } from '../core/links';
+import { openLink, webPageLink } from '../core/links';
 import { log } from '../core/log';
 import { ports, type PushMessage } from '../platform';
 import { HIGH_IMPORTANCE_CHANNEL } from './channel';
@@ -50,6 +50,6 @@ export async function onNotificationOpenedApp(message: PushMessage): Promise<voi
   log(`message.data["value"] ==> ${textForm(message.data.value)}`);
   log(`message.data["click_value"] ==> ${textForm(message.data.click_value)}`);
   if (!opensLink(message)) return;
-  const dropped = await openWebPage(textForm(message.data.click_value));
+  const dropped = await openLink(textForm(message.data.click_value));
   if (dropped) log(`click_value dropped ==> ${dropped.refused}`);
 }

@@ -111,6 +111,8 @@ describe('first start', () => {
       'native_id2',
       'appOpen_id2',
       'click_event',
+      'app_url',
+      'app_version',
     ]);
     const disk = fakes().preferences.disk;
     expect(disk.get('user_id')).toBe('user-42');
@@ -414,6 +416,8 @@ describe('when the registration does not succeed', () => {
     const disk = fakes().preferences.disk;
     disk.set('user_id', 'user-old');
     disk.set('banner_id1', 'old-banner');
+    disk.set('app_url', 'market://details?id=moved.app');
+    disk.set('app_version', '7');
     fakes().protectedStorage.entries.set('customValue', 'old-token');
     await failWith(await outcome());
     const controller = await start();
@@ -422,6 +426,11 @@ describe('when the registration does not succeed', () => {
     expect(fakes().preferences.writes).toEqual([]);
     expect(disk.get('banner_id1')).toBe('old-banner');
     expect(fakes().protectedStorage.entries.get('customValue')).toBe('old-token');
+    // The prompts the last reply asked for still come.
+    expect(appState).toMatchObject({
+      newAppUrl: 'market://details?id=moved.app',
+      appVersionRemote: 7,
+    });
   });
 
   test('"Try again" registers once more and leads on when the backend answers', async () => {

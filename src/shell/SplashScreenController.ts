@@ -143,6 +143,9 @@ export class SplashScreenController implements Controller {
     const earlierUser = await SPHelper.getStringSP('user_id').catch(() => '');
     if (earlierUser !== '') {
       log('registration failed; going on with the values of the last registration');
+      // The app may have moved, or a newer build be out: that holds until a reply says otherwise.
+      appState.newAppUrl = await SPHelper.getStringSP('app_url');
+      appState.appVersionRemote = decimalOr(await SPHelper.getStringSP('app_version'), 0);
       this.leadOn();
     } else {
       runInAction(() => this.registration.set('failed'));
