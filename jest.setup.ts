@@ -10,33 +10,6 @@ import { makeFakePorts } from './src/platform/fakes';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
-// Icon fonts never load under Jest; draw each icon as its name at its size.
-function mockDrawnIcon() {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return function Icon({
-    name,
-    size,
-    color,
-    testID,
-  }: {
-    name: string;
-    size: number;
-    color: string;
-    testID?: string;
-  }) {
-    return createElement(Text, { testID, style: { fontSize: size, color } }, `icon:${name}`);
-  };
-}
-// Each family is imported from its own module, so only its font ships.
-jest.mock('@expo/vector-icons/MaterialIcons', () => ({
-  __esModule: true,
-  default: mockDrawnIcon(),
-}));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: mockDrawnIcon(),
-}));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

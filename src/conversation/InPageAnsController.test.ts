@@ -89,7 +89,7 @@ describe('start-up', () => {
     fakes().protectedStorage.entries.set('customValue', 'relay-token-7');
     const chat = await startChat();
     expect(chat.menuItemList.map((m) => [m.id, m.title, m.icon])).toEqual([
-      [1, 'Clear Chat', 'cleaning-services'],
+      [1, 'Clear Chat', 'cleaning-services-outlined'],
     ]);
     expect(chat.tokenForChatGPT).toBe('relay-token-7');
     await exchange(chat, 'q');

@@ -92,7 +92,7 @@ export class InPageAnsController {
   }
 
   async onInit(): Promise<void> {
-    this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services'));
+    this.menuItemList.push(new MenuItemModel(1, 'Clear Chat', 'cleaning-services-outlined'));
 
     const stored = await SPHelper.getStringSP('customValue').catch((error: unknown) => {
       log(`customValue E: ${String(error)}`);

@@ -199,7 +199,7 @@ describe('the overflow menu', () => {
     render(
       <ChatMenu
         title="Clear Chat"
-        icon="cleaning-services"
+        icon="cleaning-services-outlined"
         top={60}
         right={8}
         onChoose={choose}

@@ -5,8 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '../../test-utils';
 import { InPageAnsController } from '../conversation/InPageAnsController';
 import { registry } from '../core/registry';
+import { drawnIcon } from '../ui/drawnIcons';
 import { setDarkState } from '../ui/viewState';
-import { BottomBar, BottomBarScreen, TABS } from './BottomBarScreen';
+import { BottomBar, BottomBarScreen } from './BottomBarScreen';
 import { pageIndex } from './pageIndex';
 
 beforeEach(() => {
@@ -15,11 +16,8 @@ beforeEach(() => {
   setDarkState(false);
 });
 
-/** The icon's size inside a tab: selected 25, unselected 30. */
-function iconSize(label: string): number {
-  return StyleSheet.flatten(screen.getByTestId(`tab.${label.toLowerCase()}.icon`).props.style)
-    .fontSize as number;
-}
+/** The icon a tab draws. */
+const tabIcon = (label: string) => drawnIcon(screen.getByTestId(`tab.${label.toLowerCase()}.icon`));
 
 describe('bottom bar', () => {
   test('the selected tab shows a smaller icon and its label; the others only a larger icon', () => {
@@ -27,8 +25,8 @@ describe('bottom bar', () => {
     expect(screen.getByText('Chat')).toBeTruthy();
     expect(screen.queryByText('Image')).toBeNull();
     expect(screen.queryByText('Setting')).toBeNull();
-    expect(iconSize('Chat')).toBe(25);
-    expect(iconSize('Image')).toBe(30);
+    expect(tabIcon('Chat').size).toBe(25);
+    expect(tabIcon('Image').size).toBe(30);
     const bar = StyleSheet.flatten(screen.getByTestId('tabs').props.style);
     expect(bar.height).toBeCloseTo(1334 * 0.07);
     expect([bar.borderTopWidth, bar.borderTopColor, bar.backgroundColor]).toEqual([
@@ -60,18 +58,16 @@ describe('bottom bar', () => {
     },
   );
 
-  test('a tab keeps its glyph when selected: the unselected icon is its outline', () => {
+  test.each([
+    ['Chat', 'chat-bubble', 'chat-bubble-outline'],
+    ['Image', 'perm-media-rounded', 'perm-media-outlined'],
+    ['Setting', 'settings', 'settings-outlined'],
+  ])('the %s tab draws %s while selected and %s otherwise', (label, selected, unselected) => {
     render(<BottomBar />);
-    const glyph = (label: string) => screen.getByTestId(`tab.${label.toLowerCase()}.icon`);
-    for (const { label, icons } of TABS) {
-      expect(icons.unselected).toBe(`${icons.selected}-outline`);
-      const wasSelected = screen.queryByText(label) !== null;
-      expect(glyph(label)).toHaveTextContent(
-        `icon:${wasSelected ? icons.selected : icons.unselected}`,
-      );
-      fireEvent.press(screen.getByRole('tab', { name: label }));
-      expect(glyph(label)).toHaveTextContent(`icon:${icons.selected}`);
-    }
+    fireEvent.press(screen.getByRole('tab', { name: label === 'Chat' ? 'Setting' : 'Chat' }));
+    expect(tabIcon(label).name).toBe(unselected);
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    expect(tabIcon(label).name).toBe(selected);
   });
 
   test('a tap selects a tab; the choice survives a theme switch and a rebuild', () => {

@@ -14,15 +14,13 @@ import { useColors, useScreen } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { pageIndex } from './pageIndex';
 
-/** Both states of a tab come from one set, so the glyph keeps its shape and only fills in. */
 type TabIcons = { selected: IconName; unselected: IconName };
 
-// The bundled Material font has no outlined styles; the community set draws
-// the media and settings glyphs both filled and in outline.
+// A tab's two states are one glyph in two styles: selecting it fills the outline in.
 export const TABS: { label: string; icons: TabIcons }[] = [
   { label: 'Chat', icons: { selected: 'chat-bubble', unselected: 'chat-bubble-outline' } },
-  { label: 'Image', icons: { selected: 'image-multiple', unselected: 'image-multiple-outline' } },
-  { label: 'Setting', icons: { selected: 'cog', unselected: 'cog-outline' } },
+  { label: 'Image', icons: { selected: 'perm-media-rounded', unselected: 'perm-media-outlined' } },
+  { label: 'Setting', icons: { selected: 'settings', unselected: 'settings-outlined' } },
 ];
 
 export const BottomBar = observer(function BottomBar() {

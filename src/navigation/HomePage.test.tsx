@@ -11,6 +11,7 @@ import { HomeController } from '../conversation/HomeController';
 import { navigationRef, resetNavigationForTest } from '../core/navigation';
 import { registry } from '../core/registry';
 import { StackHost } from '../core/StackHost';
+import { drawnIcon } from '../ui/drawnIcons';
 import { nav } from '../ui/pages';
 import { START_PAGE } from './carousel';
 import { HomePage } from './HomePage';
@@ -71,6 +72,14 @@ describe('bot chooser', () => {
     expect(objCurrentBoat.get().model).toBe('text-ada-001');
     await flushPreferenceWrites();
     expect(fakes().preferences.disk.get('isOldUser')).toBe(true);
+  });
+
+  test.each([
+    ['Back', 'arrow-back-ios-new-rounded', 25],
+    ['Use This Bot', 'navigate-next-rounded', 30],
+  ])('the %s button draws %s at size %i', async (button, name, size) => {
+    await openChooser();
+    expect(drawnIcon(screen.getByRole('button', { name: button }))).toMatchObject({ name, size });
   });
 
   test('the back arrow leaves without a choice', async () => {

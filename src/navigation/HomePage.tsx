@@ -45,7 +45,7 @@ export const HomePage = observer(function HomePage() {
             onPress={close}
             style={styles.back}
           >
-            <Icon name="arrow-back-ios-new" size={25} color={text} />
+            <Icon name="arrow-back-ios-new-rounded" size={25} color={text} />
           </Pressable>
         </View>
         <View style={styles.flex} />
@@ -64,7 +64,7 @@ export const HomePage = observer(function HomePage() {
           style={[styles.use, { width: screen.width * 0.7, height: screen.height * 0.055 }]}
         >
           <Text style={styles.useText}>Use This Bot</Text>
-          <Icon name="navigate-next" size={30} color="#FFFFFF" />
+          <Icon name="navigate-next-rounded" size={30} color="#FFFFFF" />
         </Pressable>
         <View style={styles.flex} />
       </SafeAreaView>

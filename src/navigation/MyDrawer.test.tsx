@@ -1,6 +1,7 @@
 import { advance, fireEvent, render, screen } from '../../test-utils';
 import { settingActions } from '../settings/SettingRows';
 import { appState } from '../ui/appState';
+import { drawnIcon, drawnIcons } from '../ui/drawnIcons';
 import { isDarkMode, setDarkState } from '../ui/viewState';
 import { DrawerAnimation } from './DrawerAnimation';
 import { afterClosing, MyDrawer } from './MyDrawer';
@@ -70,12 +71,27 @@ describe('drawer menu', () => {
     expect(contact).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    [false, 'light-mode-rounded', 'rgba(0, 0, 0, 1)'],
+    [true, 'dark-mode-rounded', 'rgba(255, 255, 255, 1)'],
+  ])(
+    'dark %s: the rows lead with %s, history and contact-phone-outlined',
+    async (dark, theme, color) => {
+      setDarkState(dark);
+      render(<MyDrawer drawer={await openDrawer()} />);
+      expect(drawnIcons(screen.getByTestId('drawer.panel'))).toEqual(
+        [theme, 'history', 'contact-phone-outlined'].map((name) => ({ name, size: 24, color })),
+      );
+    },
+  );
+
   test('the row and the switch each invert the theme once', async () => {
+    const themeIcon = () => drawnIcon(screen.getByRole('button', { name: 'Change Theme' })).name;
     render(<MyDrawer drawer={await openDrawer()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Change Theme' }));
     await advance(300);
     expect(isDarkMode.get()).toBe(true);
-    expect(screen.getByText('icon:dark-mode')).toBeTruthy();
+    expect(themeIcon()).toBe('dark-mode-rounded');
     // The host switch says "on" by `value` on iOS and by `on` on Android.
     const host = screen.getByTestId('drawer.menu.themeSwitch').props as {
       value?: boolean;
@@ -87,6 +103,6 @@ describe('drawer menu', () => {
     fireEvent(screen.getByTestId('drawer.menu.themeSwitch'), 'valueChange', true);
     await advance(300);
     expect(isDarkMode.get()).toBe(false);
-    expect(screen.getByText('icon:light-mode')).toBeTruthy();
+    expect(themeIcon()).toBe('light-mode-rounded');
   });
 });

@@ -7,6 +7,7 @@ import { TextController } from '../conversation/TextController';
 import { navigationRef, resetNavigationForTest } from '../core/navigation';
 import { registry } from '../core/registry';
 import { StackHost } from '../core/StackHost';
+import { drawnIcon } from '../ui/drawnIcons';
 import { nav } from '../ui/pages';
 import { setDarkState } from '../ui/viewState';
 import { cmnTextField, ContactUsScreen, FIELD_MIN_LINES } from './ContactUsScreen';
@@ -171,7 +172,11 @@ describe('look', () => {
     act(() => setDarkState(dark));
     expect(style('contact.page').backgroundColor).toBe(paper);
     expect(style('contact.appBar').backgroundColor).toBe(paper);
-    expect(screen.getByText('icon:arrow-back').props.style).toMatchObject({ color: ink });
+    expect(drawnIcon(screen.getByTestId('contact.back'))).toEqual({
+      name: 'arrow-back',
+      size: 24,
+      color: ink,
+    });
     expect(style('contact.title')).toMatchObject({ color: ink, fontSize: 20, fontWeight: '600' });
     expect(style('contact.invitation').color).toBe(ink);
     expect(style('contact.box').backgroundColor).toBe(box);

@@ -26,10 +26,10 @@ const ROWS: readonly Row[] = [
   {
     action: 'changeTheme',
     title: 'Change Theme',
-    icon: (dark) => (dark ? 'dark-mode' : 'light-mode'),
+    icon: (dark) => (dark ? 'dark-mode-rounded' : 'light-mode-rounded'),
   },
   { action: 'clearHistory', title: 'Clear History', icon: () => 'history' },
-  { action: 'contactUs', title: 'Contact Us', icon: () => 'contact-phone' },
+  { action: 'contactUs', title: 'Contact Us', icon: () => 'contact-phone-outlined' },
 ];
 
 // An iOS-style switch: green when on; the off track follows the controls' brightness.

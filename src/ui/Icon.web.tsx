@@ -3,19 +3,21 @@ import { ICON_PATHS } from './iconPaths';
 
 export type { IconName, IconProps } from './iconNames';
 
-/** One of the app's icons as an inline SVG: the same glyph as the font, without the font. */
+/** One of the app's icons as an inline SVG: react-native-svg is left out of the web bundle. */
 export function Icon({ name, size, color, testID }: IconProps) {
   return (
     <svg
       data-testid={testID}
       width={size}
       height={size}
-      viewBox="0 0 512 512"
+      viewBox="0 0 24 24"
       fill={color}
       aria-hidden
       style={{ display: 'block', flexShrink: 0 }}
     >
-      <path d={ICON_PATHS[name]} />
+      {ICON_PATHS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
     </svg>
   );
 }

@@ -1,35 +1,9 @@
-// Every icon the app draws, by the font family that has its glyph.
-export const MATERIAL_ICONS = [
-  'content-copy',
-  'share',
-  'more-vert',
-  'send',
-  'cleaning-services',
-  'menu',
-  'arrow-back-ios-new',
-  'navigate-next',
-  'chat-bubble',
-  'chat-bubble-outline',
-  'dark-mode',
-  'light-mode',
-  'history',
-  'contact-phone',
-  'arrow-back',
-] as const;
+import type { ICON_PATHS } from './iconPaths';
 
-export const COMMUNITY_ICONS = [
-  'image-multiple',
-  'image-multiple-outline',
-  'cog',
-  'cog-outline',
-] as const;
-
-export type IconName = (typeof MATERIAL_ICONS)[number] | (typeof COMMUNITY_ICONS)[number];
+/**
+ * Every icon the app draws: its Material name in dashes, followed by its style
+ * (`-outlined`, `-rounded`) unless it is filled. scripts/make-icon-paths.mjs lists them.
+ */
+export type IconName = keyof typeof ICON_PATHS;
 
 export type IconProps = { name: IconName; size: number; color: string; testID?: string };
-
-const community: ReadonlySet<string> = new Set(COMMUNITY_ICONS);
-
-export function isCommunityIcon(name: IconName): name is (typeof COMMUNITY_ICONS)[number] {
-  return community.has(name);
-}
