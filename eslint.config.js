@@ -99,6 +99,11 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // CommonJS run by Node: the Jest configuration and the scripts it loads.
+    files: ['jest.config.js', 'scripts/**/*.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
     files: ['jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,4 +1,4 @@
-// The suites run once per platform, in parallel. A platform twin's own test
+// The suites run per platform, in parallel. A platform twin's own test
 // runs only where that twin is the module loaded: NAME.web.test.ts (or
 // web.test.ts) on the web, NAME.native.test.ts / NAMENative.test.ts on Android and iOS.
 const shared = {
@@ -9,6 +9,12 @@ const shared = {
   ],
 };
 const nativeIgnore = ['/node_modules/', '(\\.|/)web\\.test\\.tsx?$'];
+// Suites that reach nothing platform-specific run once, in the iOS project;
+// `node scripts/neutralTests.js` lists what ties each other suite to a platform.
+const { neutralTests } = require('./scripts/neutralTests');
+const once = neutralTests(__dirname).map(
+  (file) => `<rootDir>/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+);
 
 module.exports = {
   globalSetup: '<rootDir>/jest.global-setup.js',
@@ -17,7 +23,7 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: nativeIgnore,
+      testPathIgnorePatterns: [...nativeIgnore, ...once],
     },
     {
       ...shared,
@@ -35,7 +41,7 @@ module.exports = {
       // (a div with data-testid and class names), so it finds nothing there. The
       // web build's pages are covered by the Playwright suite instead.
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '(\\.native|Native)\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '(\\.native|Native)\\.test\\.tsx?$', ...once],
     },
   ],
 };
