@@ -42,7 +42,7 @@ export type MessageActions = {
 /** What the page gives its message list, on every platform: newest message first. */
 export type MessageListProps = { messages: readonly PersonalChat[]; actions: MessageActions };
 
-export const TypingBubble = observer(function TypingBubble() {
+const TypingBubble = observer(function TypingBubble() {
   const { dark } = useColors();
   return (
     <View testID="chat.typing" style={[styles.typing, shadow(USER_SHADOW, dark)]}>

@@ -1,11 +1,10 @@
-import { NavigationContainer, type Theme, useRoute } from '@react-navigation/native';
+import { NavigationContainer, type Theme, useNavigation, useRoute } from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { type ComponentType, useEffect } from 'react';
-import { useNavigation } from '@react-navigation/native';
 
 import {
   DIALOG_ROUTE,

@@ -2,6 +2,7 @@ import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { time } from '../core/time';
+import { domElement } from '../platform/domElement.web';
 import { BotCard } from './BotCard';
 import type { BotCarouselProps } from './BotCarousel';
 import {
@@ -43,7 +44,7 @@ function TurningPage({
 }) {
   const view = useRef<ComponentRef<typeof View>>(null);
   useLayoutEffect(() => {
-    const node = view.current as unknown as HTMLElement | null;
+    const node = domElement(view.current);
     if (!node) return undefined;
     const paint = (at: number) => {
       node.style.transform = turn(page, at, width);

@@ -3,6 +3,7 @@ import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { domElement } from '../platform/domElement.web';
 import { useColors, useScreen } from '../ui/colors';
 import { BottomBarScreen } from './BottomBarScreen';
 import { drawerStyles as styles } from './drawerLayout';
@@ -24,7 +25,6 @@ function face({ translateX, rotateY }: { translateX: number; rotateY: number }):
   return `translateX(${translateX}px) perspective(1000px) rotateY(${rotateY}rad)`;
 }
 
-const element = (view: ComponentRef<typeof View> | null) => view as unknown as HTMLElement | null;
 
 /**
  * The main screen on the web: the same cube turn as on native, without the
@@ -47,9 +47,9 @@ export const CustomDrawer = observer(function CustomDrawer() {
 
   useLayoutEffect(() => {
     const paint = (t: number) => {
-      const panelNode = element(panel.current);
-      const contentNode = element(content.current);
-      const buttonNode = element(button.current);
+      const panelNode = domElement(panel.current);
+      const contentNode = domElement(content.current);
+      const buttonNode = domElement(button.current);
       if (panelNode) panelNode.style.transform = face(panelTransform(t));
       if (contentNode) contentNode.style.transform = face(contentTransform(t));
       // Moved by a transform rather than `left`: no layout on each frame.

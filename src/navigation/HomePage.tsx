@@ -18,7 +18,7 @@ import { BotCarousel } from './BotCarousel';
  * Closes the chooser, makes the bot on the shown card current and remembers
  * that a bot was chosen; a tap on a chooser already closing does nothing.
  */
-export function confirmBot(home: HomeController, close: () => boolean): void {
+function confirmBot(home: HomeController, close: () => boolean): void {
   if (!close()) return;
   const bot = home.botList[home.sliderCounter.get()];
   if (bot) runInAction(() => objCurrentBoat.set(bot));

@@ -1,6 +1,7 @@
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { domElement } from '../platform/domElement.web';
 import { easing, FrameValue } from './frameValue';
 import type { ProgressFillProps } from './ProgressFill';
 
@@ -9,7 +10,7 @@ export function ProgressFill({ testID, style, length, from, to, runMs }: Progres
   const [fill] = useState(() => new FrameValue(from));
   const view = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
-    const node = view.current as unknown as HTMLElement | null;
+    const node = domElement(view.current);
     const unsubscribe = fill.subscribe((value) => {
       if (node) node.style.width = `${length * value}px`;
     });

@@ -2,6 +2,7 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { AnimationOrder } from './animationWorker.web';
+import { domElement } from './domElement.web';
 import type { LottieProps } from './Lottie';
 import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimation';
 
@@ -14,7 +15,7 @@ export function Lottie({ source, style, testID }: LottieProps) {
   const host = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
-    const container = host.current as unknown as HTMLElement | null;
+    const container = domElement(host.current);
     if (!container) return undefined;
     const animation = compileAnimation(source);
     if (!animation) return playWithLottieWeb(container, source);

@@ -18,15 +18,30 @@ const WIDTH = 750;
 const HEIGHT = 1334;
 
 let backend: FakeContactBackend;
+/** Submissions started by a test: each ends before the next test, so none lands in it. */
+let submissions: Promise<void>[] = [];
 
 beforeEach(async () => {
   backend = await startContactBackend();
   registry.resetForTest();
   resetNavigationForTest();
   setDarkState(false);
+  const send = ContactUsScreenController.prototype.contactUsMessageApi;
+  jest
+    .spyOn(ContactUsScreenController.prototype, 'contactUsMessageApi')
+    .mockImplementation(function (this: ContactUsScreenController) {
+      const sending = send.call(this);
+      submissions.push(sending);
+      return sending;
+    });
 });
 
 afterEach(async () => {
+  await act(async () => {
+    await Promise.all(submissions);
+  });
+  submissions = [];
+  jest.restoreAllMocks();
   await backend.close();
   setDarkState(false);
 });

@@ -79,7 +79,7 @@ export function cmnTextField(
 }
 
 /** The page's plain view. */
-export const ContactUsView = observer(function ContactUsView({
+const ContactUsView = observer(function ContactUsView({
   dark,
   loading,
   field,

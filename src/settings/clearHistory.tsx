@@ -15,7 +15,7 @@ export const HISTORY_NOT_REMOVED = 'The history could not be removed. Please try
 
 const PURPLE = cssColor(0xff9c27b0);
 
-export function ClearHistoryDialog({ onNo, onYes }: { onNo(): void; onYes(): void }) {
+function ClearHistoryDialog({ onNo, onYes }: { onNo(): void; onYes(): void }) {
   return (
     // A tap outside the dialog does not close it.
     <View testID="clearHistory.backdrop" style={modalBackdrop}>
