@@ -40,12 +40,19 @@ const layers = {
   core: ['platform'],
   platform: [],
 };
-const layerZones = Object.entries(layers).map(([layer, allowed]) => ({
-  target: `./src/${layer}`,
-  from: './src',
-  except: [`./${layer}`, ...allowed.map((name) => `./${name}`), './assets.d.ts'],
-  message: `src/${layer} may import only ${allowed.join(', ') || 'nothing of ours'}.`,
-}));
+// Fakes and fixtures for the tests: they may use every layer, and only tests may use them.
+const TESTING = 'testing';
+layers[TESTING] = Object.keys(layers);
+const layerZones = (inTests) =>
+  Object.entries(layers).map(([layer, own]) => {
+    const allowed = inTests && layer !== TESTING ? [...own, TESTING] : own;
+    return {
+      target: `./src/${layer}`,
+      from: './src',
+      except: [`./${layer}`, ...allowed.map((name) => `./${name}`), './assets.d.ts'],
+      message: `src/${layer} may import only ${allowed.join(', ') || 'nothing of ours'}.`,
+    };
+  });
 
 // Secrets must not reach a log line, not even through a variable's name.
 const secretInLog =
@@ -96,7 +103,11 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(false) }] },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(true) }] },
   },
   {
     // CommonJS run by Node: the Jest configuration and the scripts it loads.

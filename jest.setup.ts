@@ -5,7 +5,7 @@ import { portNames } from './src/core/portNames';
 import { installTime } from './src/core/time';
 import { resetPreferencesForTest } from './src/backend/spHelper';
 import { installPorts } from './src/platform';
-import { makeFakePorts } from './src/platform/fakes';
+import { makeFakePorts } from './src/testing/fakes';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act } from '@testing-library/react-native';
 
 import { ports } from './src/platform';
-import type { FakePorts } from './src/platform/fakes';
+import type { FakePorts } from './src/testing/fakes';
 
 export * from '@testing-library/react-native';
 

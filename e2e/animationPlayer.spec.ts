@@ -17,7 +17,7 @@ base(
   'the player draws every frame of every shipped animation as lottie-web does',
   async ({ page }) => {
     const player = buildSync({
-      entryPoints: [join(ROOT, 'src/platform/vectorAnimation.ts')],
+      entryPoints: [join(ROOT, 'src/platform/animation/vectorAnimation.ts')],
       bundle: true,
       format: 'iife',
       globalName: 'vectorAnimation',
@@ -35,7 +35,7 @@ base(
       );
       const frames = await page.evaluate(
         ({ json, size }) => {
-          type Player = typeof import('../src/platform/vectorAnimation');
+          type Player = typeof import('../src/platform/animation/vectorAnimation');
           type LottieWeb = typeof import('lottie-web/build/player/lottie_light_canvas').default;
           const w = window as unknown as { vectorAnimation: Player; lottie: LottieWeb };
           const data = json as { ip: number; op: number };

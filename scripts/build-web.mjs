@@ -56,7 +56,7 @@ if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
   console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
 await bundleWorker('src/push/serviceWorker.web.ts', 'push-sw.js');
 // The page hands this one the canvases of the app's own animations to draw.
-await bundleWorker('src/platform/animationWorkerEntry.web.ts', 'animation-worker.js');
+await bundleWorker('src/platform/animation/animationWorkerEntry.web.ts', 'animation-worker.js');
 
 // Last, once every file is written: the backend sends these as they are.
 console.log(`build:web: precompressed ${summary(await precompress(outDir))}`);

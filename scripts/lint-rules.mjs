@@ -40,7 +40,7 @@ const cases = [
   ],
   [
     'src/conversation/x.ts',
-    "import { pageIndex } from '../navigation/pageIndex';\nexport const p = pageIndex;\n",
+    "import { pageIndex } from '../navigation/tabs/pageIndex';\nexport const p = pageIndex;\n",
     'import/no-restricted-paths',
   ],
   [
@@ -51,6 +51,17 @@ const cases = [
   [
     'src/navigation/x.ts',
     "import { useColors } from '../ui/colors';\nexport const u = useColors;\n",
+    null,
+  ],
+  // Test-only modules: a test may use them, shipping code may not.
+  [
+    'src/settings/x.ts',
+    "import { FakeToast } from '../testing/fakes';\nexport const t = FakeToast;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'src/settings/x.test.ts',
+    "import { FakeToast } from '../testing/fakes';\nexport const t = FakeToast;\n",
     null,
   ],
 ];

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Writes the app's Lottie animations to assets/images/. They are drawn here
 // from plain shapes so they can be remade or tuned: `node scripts/make-animations.mjs`.
-// The web plays them with src/platform/vectorAnimation.ts, which knows only
+// The web plays them with src/platform/animation/vectorAnimation.ts, which knows only
 // such shapes; a file using more makes the web load lottie-web for it instead
 // (e2e/animationPlayer.spec.ts holds the two players' pictures together).
 import { Buffer } from 'node:buffer';

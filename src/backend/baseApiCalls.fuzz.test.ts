@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { fuzzParams, fuzzTimeout } from '../core/fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { clearLog, clearSecrets, logLines } from '../core/log';
 import { installPorts, type HttpClient } from '../platform';
 import { baseCall, EXCEPTION_CODE } from './baseApiCalls';

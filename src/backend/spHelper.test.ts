@@ -1,6 +1,6 @@
 import { fakes } from '../../test-utils';
 import { logLines } from '../core/log';
-import { FakePreferences } from '../platform/fakes';
+import { FakePreferences } from '../testing/fakes';
 import { installPorts } from '../platform';
 import { flushPreferenceWrites, resetPreferencesForTest, SPHelper } from './spHelper';
 

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
-import { Lottie } from '../platform/Lottie';
+import { Lottie } from '../platform/animation/Lottie';
 import { type Screen, sp, useColors, useScreen } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';

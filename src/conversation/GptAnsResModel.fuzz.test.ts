@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { fuzzParams, fuzzTimeout } from '../core/fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { overrideSettingForTest } from '../core/settings';
 import { JsonTypeError, parseJson } from '../core/strictJson';
 import { installPorts, type HttpClient } from '../platform';

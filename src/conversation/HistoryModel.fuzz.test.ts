@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { DateTimeFormatError, formatDateTime } from '../core/dateTime';
-import { fuzzParams, fuzzTimeout } from '../core/fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import {
   appendToHistoryText,
   decodeHistory,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import typingAnimation from '../../assets/images/typing.json';
 import { cssColor } from '../core/color';
-import { Lottie } from '../platform/Lottie';
+import { Lottie } from '../platform/animation/Lottie';
 import { type Screen, sp, useColors, useScreen } from '../ui/colors';
 import { IconButton } from '../ui/IconButton';
 import { PURPLE_600 } from './ChatView';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { dateTimeFromMs, DateTimeFormatError, formatDateTime, parseDateTime } from './dateTime';
-import { fuzzParams, fuzzTimeout } from './fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { clockReading } from './time';
 
 // Every instant a Date can hold (the unit tests run in America/New_York).

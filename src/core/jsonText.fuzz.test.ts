@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { parse, stringify } from 'lossless-json';
 
-import { fuzzParams, fuzzTimeout } from './fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { readJson, writeJson } from './jsonText';
 
 // The reader and writer keep a stack of their own; a library that recurses

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { fuzzParams, fuzzTimeout } from './fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { clearLog, clearSecrets, log, logLines, loggableBody, registerSecret } from './log';
 import { maskText } from './mask';
 import { parseJson, toJsonText } from './strictJson';

@@ -7,7 +7,7 @@ import { BackHandler, Platform } from 'react-native';
 import { PERMISSIONS, request, RESULTS } from 'react-native-permissions';
 
 import { appExit } from './appExit';
-import { FakeProtectedStorage } from './fakes';
+import { FakeProtectedStorage } from '../testing/fakes';
 import { mediaPermissions } from './mediaPermissions';
 import { protectedStorage } from './protectedStorage';
 import type { DeviceIdentifier, DeviceInfo, MediaAccess } from './types';

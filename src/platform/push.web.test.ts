@@ -2,7 +2,7 @@
  * The web build's push twin and its local notifications, against stand-ins
  * for the browser's service worker container and the Firebase JS client.
  */
-import { sampleLocalNotification, sampleLocalSettings } from './localNotificationSamples';
+import { sampleLocalNotification, sampleLocalSettings } from '../testing/localNotificationSamples';
 import type { PushMessage } from './types';
 
 const mockFirebaseApp = { name: '[DEFAULT]' };

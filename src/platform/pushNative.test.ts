@@ -2,7 +2,7 @@ import notifee, { AndroidImportance } from '@notifee/react-native';
 import { onMessage } from '@react-native-firebase/messaging';
 
 import { localNotifications } from './localNotifications';
-import { sampleLocalNotification, sampleLocalSettings } from './localNotificationSamples';
+import { sampleLocalNotification, sampleLocalSettings } from '../testing/localNotificationSamples';
 import { push } from './push';
 import type { PushMessage } from './types';
 

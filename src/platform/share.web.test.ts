@@ -1,4 +1,4 @@
-import { FakeClipboard, FakeToast } from './fakes';
+import { FakeClipboard, FakeToast } from '../testing/fakes';
 import { COPIED_TO_SHARE, makeWebShare } from './share.web';
 
 type Browser = Partial<Pick<Navigator, 'share' | 'canShare'>>;

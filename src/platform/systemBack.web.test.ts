@@ -25,11 +25,14 @@ class Stack implements StackFollower {
 
 const entry = () => (window.history.state as { appDepth?: number } | null)?.appDepth ?? 0;
 
-/** Waits until the history has stopped moving: every traversal queued so far has landed. */
+/**
+ * Waits for the traversal the test just started to land, then until the
+ * history has stopped moving: the port may step it again in answer.
+ */
 async function settled(): Promise<void> {
-  for (;;) {
+  for (let wait = 5000; ; wait = 100) {
     const moved = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 30);
+      const timer = setTimeout(() => resolve(false), wait);
       window.addEventListener(
         'popstate',
         () => {

@@ -4,7 +4,7 @@ import { fakes } from '../../test-utils';
 import { flushPreferenceWrites } from '../backend/spHelper';
 import { log, logLines } from '../core/log';
 import { MASK } from '../core/mask';
-import { FakeDeviceInfo } from '../platform/fakes';
+import { FakeDeviceInfo } from '../testing/fakes';
 import { installPorts, type PushMessage } from '../platform';
 import { appState } from '../ui/appState';
 import { firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';

@@ -2,10 +2,10 @@ import * as fc from 'fast-check';
 
 import { fakes } from '../../test-utils';
 import { resetPreferencesForTest } from '../backend/spHelper';
-import { fuzzParams, fuzzTimeout } from '../core/fuzzRuns';
+import { fuzzParams, fuzzTimeout } from '../testing/fuzzRuns';
 import { clearLog, logLines } from '../core/log';
 import { installPorts, type PushMessage } from '../platform';
-import { makeFakePorts } from '../platform/fakes';
+import { makeFakePorts } from '../testing/fakes';
 import { firebaseMessagingBackgroundHandler } from './firebaseMessagingBackgroundHandler';
 import { onForegroundMessage, onNotificationOpenedApp, onNotificationTap } from './handlers';
 

@@ -12,7 +12,7 @@ import { nav } from '../ui/pages';
 import { setDarkState } from '../ui/viewState';
 import { cmnTextField, ContactUsScreen, FIELD_MIN_LINES } from './ContactUsScreen';
 import { ContactUsScreenController } from './ContactUsScreenController';
-import { type FakeContactBackend, startContactBackend } from './fakeContactBackend';
+import { type FakeContactBackend, startContactBackend } from '../testing/fakeContactBackend';
 
 const WIDTH = 750;
 const HEIGHT = 1334;

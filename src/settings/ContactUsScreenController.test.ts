@@ -4,7 +4,11 @@ import { EXCEPTION_CODE } from '../backend/baseApiCalls';
 import { logLines } from '../core/log';
 import { overrideSettingForTest } from '../core/settings';
 import { ContactUsScreenController } from './ContactUsScreenController';
-import { type FakeContactBackend, startContactBackend, THANKS } from './fakeContactBackend';
+import {
+  type FakeContactBackend,
+  startContactBackend,
+  THANKS,
+} from '../testing/fakeContactBackend';
 
 let backend: FakeContactBackend;
 

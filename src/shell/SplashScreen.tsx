@@ -6,7 +6,7 @@ import bot from '../../assets/images/bot5.json';
 import loader from '../../assets/images/loader2.json';
 import { cssColor } from '../core/color';
 import { registry } from '../core/registry';
-import { Lottie } from '../platform/Lottie';
+import { Lottie } from '../platform/animation/Lottie';
 import { Helper } from '../ui/Helper';
 import { setScreenSize } from '../ui/viewState';
 import { SplashScreenController } from './SplashScreenController';

@@ -9,7 +9,7 @@ import { MASK } from '../core/mask';
 import { nav } from '../ui/pages';
 import { registry } from '../core/registry';
 import { overrideSettingForTest } from '../core/settings';
-import { FakeDeviceInfo } from '../platform/fakes';
+import { FakeDeviceInfo } from '../testing/fakes';
 import { installPorts } from '../platform';
 import { appState } from '../ui/appState';
 import { NOTHING_KEPT, SplashScreenController } from './SplashScreenController';

@@ -1,6 +1,6 @@
 import type { PageComponents } from '../core/StackHost';
-import { CustomDrawer } from '../navigation/CustomDrawer';
-import { HomePage } from '../navigation/HomePage';
+import { CustomDrawer } from '../navigation/drawer/CustomDrawer';
+import { HomePage } from '../navigation/chooser/HomePage';
 import { ContactUsScreen } from '../settings/ContactUsScreen';
 import type { AppPages } from '../ui/pages';
 import { SplashScreen } from './SplashScreen';

@@ -2,17 +2,17 @@ import { DefaultTheme } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { Dimensions, Text } from 'react-native';
 
-import { drag, getAnimatedStyle } from '../../test-native';
-import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
-import { flushPreferenceWrites } from '../backend/spHelper';
-import { placeholderBot } from '../conversation/BotParamsModel';
-import { objCurrentBoat } from '../conversation/currentBot';
-import { HomeController } from '../conversation/HomeController';
-import { navigationRef, resetNavigationForTest } from '../core/navigation';
-import { registry } from '../core/registry';
-import { StackHost } from '../core/StackHost';
-import { drawnIcon } from '../ui/drawnIcons';
-import { nav } from '../ui/pages';
+import { drag, getAnimatedStyle } from '../../../test-native';
+import { act, advance, fakes, fireEvent, render, screen, waitFor } from '../../../test-utils';
+import { flushPreferenceWrites } from '../../backend/spHelper';
+import { placeholderBot } from '../../conversation/BotParamsModel';
+import { objCurrentBoat } from '../../conversation/currentBot';
+import { HomeController } from '../../conversation/HomeController';
+import { navigationRef, resetNavigationForTest } from '../../core/navigation';
+import { registry } from '../../core/registry';
+import { StackHost } from '../../core/StackHost';
+import { drawnIcon } from '../../ui/drawnIcons';
+import { nav } from '../../ui/pages';
 import { START_PAGE } from './carousel';
 import { HomePage } from './HomePage';
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { time } from '../core/time';
+import { time } from '../../core/time';
 import { START_PAGE } from './carousel';
 
 /**

@@ -3,15 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SPHelper } from '../backend/spHelper';
-import { objCurrentBoat } from '../conversation/currentBot';
-import { HomeController } from '../conversation/HomeController';
-import { cssColor } from '../core/color';
-import { log } from '../core/log';
-import { useCloseThisPage } from '../core/navigation';
-import { useController } from '../core/useController';
-import { useColors, useScreen } from '../ui/colors';
-import { Icon } from '../ui/Icon';
+import { SPHelper } from '../../backend/spHelper';
+import { objCurrentBoat } from '../../conversation/currentBot';
+import { HomeController } from '../../conversation/HomeController';
+import { cssColor } from '../../core/color';
+import { log } from '../../core/log';
+import { useCloseThisPage } from '../../core/navigation';
+import { useController } from '../../core/useController';
+import { useColors, useScreen } from '../../ui/colors';
+import { Icon } from '../../ui/Icon';
 import { BotCarousel } from './BotCarousel';
 
 /**

@@ -2,7 +2,7 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { AnimationOrder } from './animationWorker.web';
-import { domElement } from './domElement.web';
+import { domElement } from '../domElement.web';
 import type { LottieProps } from './Lottie';
 import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimation';
 

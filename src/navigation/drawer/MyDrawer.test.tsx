@@ -1,8 +1,8 @@
-import { advance, fireEvent, render, screen } from '../../test-utils';
-import { settingActions } from '../settings/SettingRows';
-import { appState } from '../ui/appState';
-import { drawnIcon, drawnIcons } from '../ui/drawnIcons';
-import { isDarkMode, setDarkState } from '../ui/viewState';
+import { advance, fireEvent, render, screen } from '../../../test-utils';
+import { settingActions } from '../../settings/SettingRows';
+import { appState } from '../../ui/appState';
+import { drawnIcon, drawnIcons } from '../../ui/drawnIcons';
+import { isDarkMode, setDarkState } from '../../ui/viewState';
 import { DrawerAnimation } from './DrawerAnimation';
 import { afterClosing, MyDrawer } from './MyDrawer';
 

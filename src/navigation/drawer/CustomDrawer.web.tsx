@@ -3,28 +3,21 @@ import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { domElement } from '../platform/domElement.web';
-import { useColors, useScreen } from '../ui/colors';
-import { BottomBarScreen } from './BottomBarScreen';
+import { domElement } from '../../platform/domElement.web';
+import { useColors, useScreen } from '../../ui/colors';
+import { BottomBarScreen } from '../tabs/BottomBarScreen';
 import { drawerStyles as styles } from './drawerLayout';
-import {
-  contentTransform,
-  dragAllowedAt,
-  draggedValue,
-  dragEndRun,
-  menuButtonLeft,
-  panelTransform,
-} from './drawerMotion';
+import { drawerDrag } from './drawerDrag';
+import { contentTransform, menuButtonLeft, panelTransform } from './drawerMotion';
 import { FrameDrawerAnimation } from './FrameDrawerAnimation';
-import { useHorizontalPan } from './horizontalPan';
+import { useHorizontalPan } from '../motion/horizontalPan';
 import { MenuToggle, menuButtonTop } from './MenuToggle';
 import { MyDrawer } from './MyDrawer';
-import { runUpdateChecks } from './updatePrompts';
+import { runUpdateChecks } from '../prompts/updatePrompts';
 
 function face({ translateX, rotateY }: { translateX: number; rotateY: number }): string {
   return `translateX(${translateX}px) perspective(1000px) rotateY(${rotateY}rad)`;
 }
-
 
 /**
  * The main screen on the web: the same cube turn as on native, without the
@@ -60,19 +53,13 @@ export const CustomDrawer = observer(function CustomDrawer() {
     return drawer.t.subscribe(paint);
   }, [drawer]);
 
-  const drag = useRef({ allowed: false, previous: 0 });
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  const [drag] = useState(() => drawerDrag(drawer, () => widthNow.current));
   const surface = useHorizontalPan({
-    onStart(translationX) {
-      drag.current = { allowed: dragAllowedAt(drawer.status.get()), previous: translationX };
-    },
-    onUpdate(translationX) {
-      const dx = translationX - drag.current.previous;
-      drag.current.previous = translationX;
-      if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
-    },
-    onEnd(_, velocityX) {
-      void drawer.start(dragEndRun(drawer.status.get(), drawer.value, velocityX, width));
-    },
+    onStart: (translationX) => drag.start(translationX),
+    onUpdate: (translationX) => drag.update(translationX),
+    onEnd: (_, velocityX) => drag.end(velocityX),
   });
 
   const { background, ink } = useColors();

@@ -2,11 +2,11 @@ import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { act, fireEvent, render, screen } from '../../test-utils';
-import { InPageAnsController } from '../conversation/InPageAnsController';
-import { registry } from '../core/registry';
-import { drawnIcon } from '../ui/drawnIcons';
-import { setDarkState } from '../ui/viewState';
+import { act, fireEvent, render, screen } from '../../../test-utils';
+import { InPageAnsController } from '../../conversation/InPageAnsController';
+import { registry } from '../../core/registry';
+import { drawnIcon } from '../../ui/drawnIcons';
+import { setDarkState } from '../../ui/viewState';
 import { BottomBar, BottomBarScreen } from './BottomBarScreen';
 import { pageIndex } from './pageIndex';
 

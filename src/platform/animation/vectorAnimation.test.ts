@@ -1,10 +1,10 @@
-import bot1 from '../../assets/images/bot1.json';
-import bot2 from '../../assets/images/bot2.json';
-import bot3 from '../../assets/images/bot3.json';
-import bot4 from '../../assets/images/bot4.json';
-import bot5 from '../../assets/images/bot5.json';
-import loader from '../../assets/images/loader2.json';
-import typing from '../../assets/images/typing.json';
+import bot1 from '../../../assets/images/bot1.json';
+import bot2 from '../../../assets/images/bot2.json';
+import bot3 from '../../../assets/images/bot3.json';
+import bot4 from '../../../assets/images/bot4.json';
+import bot5 from '../../../assets/images/bot5.json';
+import loader from '../../../assets/images/loader2.json';
+import typing from '../../../assets/images/typing.json';
 import {
   bezierEasing,
   compileAnimation,

@@ -1,12 +1,12 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStoreLink, openLink } from '../core/links';
-import { log } from '../core/log';
-import { setting } from '../core/settings';
-import { appState } from '../ui/appState';
-import { useScreen } from '../ui/colors';
-import { modalBackdrop } from '../ui/modalBackdrop';
-import { nav } from '../ui/pages';
+import { appStoreLink, openLink } from '../../core/links';
+import { log } from '../../core/log';
+import { setting } from '../../core/settings';
+import { appState } from '../../ui/appState';
+import { useScreen } from '../../ui/colors';
+import { modalBackdrop } from '../../ui/modalBackdrop';
+import { nav } from '../../ui/pages';
 
 export const UPDATE_TITLE = 'New Update Available';
 export const UPDATE_TEXT = 'There is a newer version of app available please update it now.';

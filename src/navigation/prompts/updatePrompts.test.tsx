@@ -1,15 +1,15 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { Text } from 'react-native';
 
-import { act, fakes, fireEvent, render, screen, waitFor } from '../../test-utils';
-import { logLines } from '../core/log';
-import { navigationRef, resetNavigationForTest } from '../core/navigation';
-import { registry } from '../core/registry';
-import { overrideSettingForTest } from '../core/settings';
-import { StackHost } from '../core/StackHost';
-import { installPorts } from '../platform';
-import { appState } from '../ui/appState';
-import { nav } from '../ui/pages';
+import { act, fakes, fireEvent, render, screen, waitFor } from '../../../test-utils';
+import { logLines } from '../../core/log';
+import { navigationRef, resetNavigationForTest } from '../../core/navigation';
+import { registry } from '../../core/registry';
+import { overrideSettingForTest } from '../../core/settings';
+import { StackHost } from '../../core/StackHost';
+import { installPorts } from '../../platform';
+import { appState } from '../../ui/appState';
+import { nav } from '../../ui/pages';
 import { launchUrl, runUpdateChecks } from './updatePrompts';
 
 const UPDATE_PAGE = 'https://example.com/update';

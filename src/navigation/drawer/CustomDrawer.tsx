@@ -5,21 +5,15 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColors, useScreen } from '../ui/colors';
-import { BottomBarScreen } from './BottomBarScreen';
+import { useColors, useScreen } from '../../ui/colors';
+import { BottomBarScreen } from '../tabs/BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
 import { drawerStyles as styles } from './drawerLayout';
-import {
-  contentTransform,
-  dragAllowedAt,
-  draggedValue,
-  dragEndRun,
-  menuButtonLeft,
-  panelTransform,
-} from './drawerMotion';
+import { drawerDrag } from './drawerDrag';
+import { contentTransform, menuButtonLeft, panelTransform } from './drawerMotion';
 import { MenuToggle, menuButtonTop } from './MenuToggle';
 import { MyDrawer } from './MyDrawer';
-import { runUpdateChecks } from './updatePrompts';
+import { runUpdateChecks } from '../prompts/updatePrompts';
 
 /** The main screen: the tabbed content and the drawer panel, turning like two faces of a cube. */
 export const CustomDrawer = observer(function CustomDrawer() {
@@ -33,24 +27,18 @@ export const CustomDrawer = observer(function CustomDrawer() {
     return () => drawer.dispose();
   }, [drawer]);
 
-  // Drag state lives in a ref: the gesture's callbacks may be rebuilt between events.
-  const drag = useRef({ allowed: false, previous: 0 });
+  // Kept across renders: the gesture's callbacks may be rebuilt between events.
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  const [drag] = useState(() => drawerDrag(drawer, () => widthNow.current));
   const pan = usePanGesture({
     testID: 'main.pan',
     runOnJS: true,
     activeOffsetX: [-10, 10],
     failOffsetY: [-10, 10],
-    onActivate: (event) => {
-      drag.current = { allowed: dragAllowedAt(drawer.status.get()), previous: event.translationX };
-    },
-    onUpdate: (event) => {
-      const dx = event.translationX - drag.current.previous;
-      drag.current.previous = event.translationX;
-      if (drag.current.allowed) drawer.setValue(draggedValue(drawer.value, dx));
-    },
-    onDeactivate: (event) => {
-      void drawer.start(dragEndRun(drawer.status.get(), drawer.value, event.velocityX, width));
-    },
+    onActivate: (event) => drag.start(event.translationX),
+    onUpdate: (event) => drag.update(event.translationX),
+    onDeactivate: (event) => drag.end(event.velocityX),
   });
 
   // The styles read the shared value itself, so the animation can find it in their closures.

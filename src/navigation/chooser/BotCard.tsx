@@ -2,12 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BotParamsModel } from '../conversation/BotParamsModel';
-import { botAnimation } from '../conversation/botAnimations';
-import { cssColor } from '../core/color';
-import { time } from '../core/time';
-import { Lottie } from '../platform/Lottie';
-import { useColors, useScreen } from '../ui/colors';
+import type { BotParamsModel } from '../../conversation/BotParamsModel';
+import { botAnimation } from '../../conversation/botAnimations';
+import { cssColor } from '../../core/color';
+import { time } from '../../core/time';
+import { Lottie } from '../../platform/animation/Lottie';
+import { useColors, useScreen } from '../../ui/colors';
 import { BAR_FILL_MS, barFill, iqFraction } from './carousel';
 import { ProgressFill } from './ProgressFill';
 

@@ -1,6 +1,6 @@
 import { FLING_SPRING } from './drawerMotion';
 import { DrawerRuns } from './drawerRuns';
-import { easing, FrameValue } from './frameValue';
+import { easing, FrameValue } from '../motion/frameValue';
 
 /** The drawer's runs with t moved on display frames (the web's drawer). */
 export class FrameDrawerAnimation extends DrawerRuns {

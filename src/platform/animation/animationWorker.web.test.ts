@@ -1,4 +1,4 @@
-import loader from '../../assets/images/loader2.json';
+import loader from '../../../assets/images/loader2.json';
 import { type AnimationOrder, serveAnimations } from './animationWorker.web';
 import type { Painter, Surface } from './vectorAnimation';
 

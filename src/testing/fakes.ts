@@ -24,7 +24,7 @@ import type {
   SystemBack,
   Toast,
   UrlLauncher,
-} from './types';
+} from '../platform/types';
 import { nodeHttp } from './nodeHttp';
 
 /** In-memory preference backend that counts its calls and can be told to fail. */

@@ -1,6 +1,6 @@
-import { chatHeaderRowMiddle } from '../conversation/ChatView';
-import type { Screen } from '../ui/colors';
-import { IconButton } from '../ui/IconButton';
+import { chatHeaderRowMiddle } from '../../conversation/ChatView';
+import type { Screen } from '../../ui/colors';
+import { IconButton } from '../../ui/IconButton';
 import { drawerStyles, MENU_BUTTON_SIZE, MENU_ICON_SIZE } from './drawerLayout';
 
 /** Where the menu button stands: in line with the chat header's row, and never under the status bar. */

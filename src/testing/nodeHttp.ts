@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import type { HttpClient } from './types';
+import type { HttpClient } from '../platform/types';
 
 /**
  * The HTTP port over Node's own client, for tests that talk to real local

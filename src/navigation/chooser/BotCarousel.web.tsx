@@ -1,8 +1,8 @@
 import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { time } from '../core/time';
-import { domElement } from '../platform/domElement.web';
+import { time } from '../../core/time';
+import { domElement } from '../../platform/domElement.web';
 import { BotCard } from './BotCard';
 import type { BotCarouselProps } from './BotCarousel';
 import {
@@ -13,13 +13,13 @@ import {
   nearestPage,
   pageTurn,
   SETTLE_MS,
-  settlePage,
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
+import { pagerDrag } from './pagerDrag';
 import { useRevealedPages } from './revealedPages';
-import { easing, FrameValue } from './frameValue';
-import { useHorizontalPan } from './horizontalPan';
+import { easing, FrameValue } from '../motion/frameValue';
+import { useHorizontalPan } from '../motion/horizontalPan';
 
 /** Page `page`'s transform at `position`; about an edge: move the origin there, turn, move back. */
 function turn(page: number, position: number, width: number): string {
@@ -107,19 +107,25 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const dragStart = useRef(START_PAGE);
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  const [drag] = useState(() =>
+    pagerDrag(
+      {
+        get value() {
+          return position.value;
+        },
+        set: (at) => position.set(at),
+        stop: () => position.stop(),
+        settleTo: (page) => position.timeTo(page, SETTLE_MS, easing.outCubic),
+      },
+      () => widthNow.current,
+    ),
+  );
   const pan = useHorizontalPan({
-    onStart() {
-      position.stop();
-      dragStart.current = position.value;
-    },
-    onUpdate(translationX) {
-      if (width > 0) position.set(dragStart.current - translationX / width);
-    },
-    onEnd(_, velocityX) {
-      const velocity = width > 0 ? -velocityX / width : 0;
-      position.timeTo(settlePage(position.value, velocity), SETTLE_MS, easing.outCubic);
-    },
+    onStart: (translationX) => drag.start(translationX),
+    onUpdate: (translationX) => drag.update(translationX),
+    onEnd: (_, velocityX) => drag.end(velocityX),
   });
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];

@@ -4,14 +4,14 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InPageAnsController } from '../conversation/InPageAnsController';
-import { InPageAnswerPage } from '../conversation/InPageAnswerPage';
-import { useController } from '../core/useController';
-import { InPageImgGenController } from '../image/InPageImgGenController';
-import { InPageImgGenPage } from '../image/InPageImgGenPage';
-import { SettingScreen } from '../settings/SettingScreen';
-import { useColors, useScreen } from '../ui/colors';
-import { Icon, type IconName } from '../ui/Icon';
+import { InPageAnsController } from '../../conversation/InPageAnsController';
+import { InPageAnswerPage } from '../../conversation/InPageAnswerPage';
+import { useController } from '../../core/useController';
+import { InPageImgGenController } from '../../image/InPageImgGenController';
+import { InPageImgGenPage } from '../../image/InPageImgGenPage';
+import { SettingScreen } from '../../settings/SettingScreen';
+import { useColors, useScreen } from '../../ui/colors';
+import { Icon, type IconName } from '../../ui/Icon';
 import { pageIndex } from './pageIndex';
 
 type TabIcons = { selected: IconName; unselected: IconName };

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotificationSettings } from './types';
+import type { LocalNotification, LocalNotificationSettings } from '../platform/types';
 
 // Test samples shared by the platforms' local-notification tests.
 

@@ -1,8 +1,8 @@
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { domElement } from '../platform/domElement.web';
-import { easing, FrameValue } from './frameValue';
+import { domElement } from '../../platform/domElement.web';
+import { easing, FrameValue } from '../motion/frameValue';
 import type { ProgressFillProps } from './ProgressFill';
 
 /** A bar's fill, run once from mount on display frames (no animation library on the web). */

@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { log } from '../core/log';
-import { type SettingAction, settingActions, SettingRows } from '../settings/SettingRows';
-import { appState } from '../ui/appState';
-import { useColors } from '../ui/colors';
+import { log } from '../../core/log';
+import { type SettingAction, settingActions, SettingRows } from '../../settings/SettingRows';
+import { appState } from '../../ui/appState';
+import { useColors } from '../../ui/colors';
 import { SLIDE_WIDTH } from './drawerMotion';
 import type { DrawerRuns } from './drawerRuns';
 

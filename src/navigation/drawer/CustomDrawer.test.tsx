@@ -3,16 +3,16 @@ import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { drag, getAnimatedStyle, startPan } from '../../test-native';
-import { act, advance, fireEvent, render, screen, waitFor } from '../../test-utils';
-import { navigationRef, resetNavigationForTest } from '../core/navigation';
-import { registry } from '../core/registry';
-import { StackHost } from '../core/StackHost';
-import { setDarkState } from '../ui/viewState';
+import { drag, getAnimatedStyle, startPan } from '../../../test-native';
+import { act, advance, fireEvent, render, screen, waitFor } from '../../../test-utils';
+import { navigationRef, resetNavigationForTest } from '../../core/navigation';
+import { registry } from '../../core/registry';
+import { StackHost } from '../../core/StackHost';
+import { setDarkState } from '../../ui/viewState';
 import { CustomDrawer } from './CustomDrawer';
 import { MENU_BUTTON_SIZE } from './drawerLayout';
 import { panelTransform } from './drawerMotion';
-import { pageIndex } from './pageIndex';
+import { pageIndex } from '../tabs/pageIndex';
 
 beforeEach(() => {
   jest.useFakeTimers();

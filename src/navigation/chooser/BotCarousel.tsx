@@ -12,8 +12,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import type { BotParamsModel } from '../conversation/BotParamsModel';
-import { time } from '../core/time';
+import type { BotParamsModel } from '../../conversation/BotParamsModel';
+import { time } from '../../core/time';
 import { BotCard } from './BotCard';
 import {
   ADVANCE_DURATION_MS,
@@ -23,10 +23,10 @@ import {
   nearestPage,
   pageTurn,
   SETTLE_MS,
-  settlePage,
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
+import { pagerDrag } from './pagerDrag';
 import { useRevealedPages } from './revealedPages';
 
 function TurningPage({
@@ -68,7 +68,6 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const position = useSharedValue(START_PAGE);
   const [base, setBase] = useState(START_PAGE);
   const [revealedAt, reveal] = useRevealedPages();
-  const dragStart = useRef(START_PAGE);
 
   const slideChanged = useRef(onSlideChange);
   slideChanged.current = onSlideChange;
@@ -113,26 +112,36 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  const [drag] = useState(() =>
+    pagerDrag(
+      {
+        get value() {
+          return position.value;
+        },
+        set: (at) => {
+          position.value = at;
+        },
+        stop: () => cancelAnimation(position),
+        settleTo: (page) => {
+          position.value = withTiming(page, {
+            duration: SETTLE_MS,
+            easing: Easing.out(Easing.cubic),
+          });
+        },
+      },
+      () => widthNow.current,
+    ),
+  );
   const pan = usePanGesture({
     testID: 'chooser.pan',
     runOnJS: true,
     activeOffsetX: [-10, 10],
     failOffsetY: [-10, 10],
-    onActivate: () => {
-      cancelAnimation(position);
-      dragStart.current = position.value;
-    },
-    onUpdate: (event) => {
-      if (width > 0) position.value = dragStart.current - event.translationX / width;
-    },
-    onDeactivate: (event) => {
-      const velocity = width > 0 ? -event.velocityX / width : 0;
-      const target = settlePage(position.value, velocity);
-      position.value = withTiming(target, {
-        duration: SETTLE_MS,
-        easing: Easing.out(Easing.cubic),
-      });
-    },
+    onActivate: (event) => drag.start(event.translationX),
+    onUpdate: (event) => drag.update(event.translationX),
+    onDeactivate: (event) => drag.end(event.velocityX),
   });
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
