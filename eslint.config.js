@@ -1,3 +1,6 @@
+const { readdirSync, readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -17,32 +20,28 @@ const nativeModules = [
   '@kesha-antonov/*',
 ];
 
-// Imports run one way, down the layers; a folder may import only those listed for it.
-const layers = {
-  shell: [
-    'navigation',
-    'settings',
-    'image',
-    'push',
-    'conversation',
-    'ui',
-    'backend',
-    'core',
-    'platform',
-  ],
-  navigation: ['settings', 'image', 'push', 'conversation', 'ui', 'backend', 'core', 'platform'],
-  settings: ['conversation', 'ui', 'backend', 'core', 'platform'],
-  image: ['conversation', 'ui', 'backend', 'core', 'platform'],
-  push: ['conversation', 'ui', 'backend', 'core', 'platform'],
-  conversation: ['ui', 'backend', 'core', 'platform'],
-  ui: ['backend', 'core', 'platform'],
-  backend: ['core', 'platform'],
-  core: ['platform'],
-  platform: [],
-};
-// Fakes and fixtures for the tests: they may use every layer, and only tests may use them.
+// Imports run one way, down the layers: the table of docs/architecture.md
+// names what each folder of src/ may import. Every folder must have its row.
 const TESTING = 'testing';
-layers[TESTING] = Object.keys(layers);
+function readLayers() {
+  const doc = readFileSync(join(__dirname, 'docs', 'architecture.md'), 'utf8');
+  const section = doc.split(/^## /m).find((part) => part.startsWith('Layers\n'));
+  if (!section) throw new Error('docs/architecture.md has no "## Layers" table');
+  const rows = section.split('\n').filter((line) => line.startsWith('|')).slice(2);
+  const table = {};
+  for (const row of rows) {
+    const [, layer, allowed] = row.split('|').map((cell) => cell.trim());
+    table[layer] = allowed ? allowed.split(/\s*,\s*/) : [];
+  }
+  const folders = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const missing = folders.filter((folder) => !(folder in table));
+  if (missing.length > 0)
+    throw new Error(`docs/architecture.md: no layer row for src/${missing.join(', src/')}`);
+  return table;
+}
+const layers = readLayers();
 const layerZones = (inTests) =>
   Object.entries(layers).map(([layer, own]) => {
     const allowed = inTests && layer !== TESTING ? [...own, TESTING] : own;
@@ -110,8 +109,8 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(true) }] },
   },
   {
-    // CommonJS run by Node: the Jest configuration and the scripts it loads.
-    files: ['jest.config.js', 'scripts/**/*.js'],
+    // CommonJS run by Node: the ESLint and Jest configurations and the scripts they load.
+    files: ['eslint.config.js', 'jest.config.js', 'scripts/**/*.js'],
     languageOptions: { globals: require('globals').node },
   },
   {

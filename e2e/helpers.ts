@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
 
+/**
+ * Where the suite leaves its screenshots: artefacts for a person to look at
+ * after a run, at the phone viewport. Nothing compares them; the assertions
+ * beside each one are the check.
+ */
 export const SHOTS = 'e2e-output/screenshots';
 
 type PrefValue = string | number | boolean;
