@@ -87,12 +87,10 @@ test.describe('start-up', () => {
   test('comes up light on a first start and dark once "Dark" is stored', async ({ page }) => {
     await page.goto('/');
     const root = page.getByTestId('app.root');
-    await expect(root).toHaveAttribute('aria-label', 'light theme');
     await expect(root).toHaveCSS('background-color', 'rgb(242, 242, 242)');
 
     await seedPreferences(page, { ThemeMode: 'Dark' });
     await page.reload();
-    await expect(root).toHaveAttribute('aria-label', 'dark theme');
     await expect(root).toHaveCSS('background-color', 'rgb(40, 40, 43)');
     // The splash stays white whatever the theme.
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
@@ -101,7 +99,7 @@ test.describe('start-up', () => {
 
   test('loads a store holding a 20 MB history text', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('app.root')).toHaveAttribute('aria-label', 'light theme');
+    await expect(page.getByTestId('app.root')).toHaveCSS('background-color', 'rgb(242, 242, 242)');
     await page.evaluate(() => {
       (window as unknown as { big: string }).big = 'q'.repeat(20 * 1024 * 1024);
     });
@@ -123,6 +121,6 @@ test.describe('start-up', () => {
         }),
     );
     await page.reload();
-    await expect(page.getByTestId('app.root')).toHaveAttribute('aria-label', 'dark theme');
+    await expect(page.getByTestId('app.root')).toHaveCSS('background-color', 'rgb(40, 40, 43)');
   });
 });

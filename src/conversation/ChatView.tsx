@@ -91,7 +91,8 @@ export const ChatHeader = observer(function ChatHeader({
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose bot"
+          // Begins with the name it shows, as the label a voice user says does.
+          accessibilityLabel={`${botName}, choose bot`}
           testID="chat.bot"
           onPress={onChooseBot}
           style={styles.headerLeft}

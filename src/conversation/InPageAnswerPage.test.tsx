@@ -128,7 +128,7 @@ describe('chat page', () => {
     const home = registry.find(HomeController)!;
     runInAction(() => home.sliderCounter.set(2));
     render(<InPageAnswerPage />);
-    fireEvent.press(screen.getByRole('button', { name: 'Choose bot' }));
+    fireEvent.press(screen.getByRole('button', { name: /choose bot/ }));
     expect(to).toHaveBeenCalledWith('HomePage');
     expect(home.sliderCounter.get()).toBe(0);
     to.mockRestore();

@@ -163,4 +163,15 @@ describe('the browser history follows the stack', () => {
     expect(entry()).toBe(0);
     expect(reloaded.backs).toBe(0);
   });
+
+  test('Escape goes back one level, entry and all, and does nothing on the first page', async () => {
+    const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    stack.set(1);
+    escape();
+    await settled();
+    expect(stack).toMatchObject({ levels: 0, backs: 1 });
+    expect(entry()).toBe(0);
+    escape();
+    expect(stack.backs).toBe(1);
+  });
 });

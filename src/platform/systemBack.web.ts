@@ -4,6 +4,7 @@ import type { StackFollower, SystemBack } from './types';
 // app's stack above its first page (a pushed page, a dialog) has a history
 // entry of its own, marked with its depth, so Back stays in the app and pops
 // one level; the entry of the first page is the one the app was loaded on.
+// Escape does the same from the keyboard.
 
 type Entry = { appDepth: number };
 
@@ -55,6 +56,14 @@ function onPopState(event: PopStateEvent): void {
   sync();
 }
 
+// Escape is the keyboard's system back: it closes the top dialog or page, as
+// Back does; on the first page it does nothing (it does not leave the app).
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || !stack || stack.depth() === 0) return;
+  event.preventDefault();
+  systemBackPressed();
+}
+
 export const systemBack = {
   subscribe: (handler) => {
     handlers.push(handler);
@@ -64,7 +73,10 @@ export const systemBack = {
     };
   },
   follow: (follower) => {
-    if (!stack) window.addEventListener('popstate', onPopState);
+    if (!stack) {
+      window.addEventListener('popstate', onPopState);
+      window.addEventListener('keydown', onKeyDown);
+    }
     stack = follower;
     // A reload lands on the entry of the level it left; the app starts again from the first.
     shown = depthOf(window.history.state);
@@ -74,6 +86,7 @@ export const systemBack = {
       if (stack !== follower) return;
       stack = null;
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
     };
   },
   stackChanged: () => sync(),

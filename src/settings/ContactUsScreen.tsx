@@ -157,7 +157,7 @@ const ContactUsView = observer(function ContactUsView({
               onStartShouldSetResponder={() => true}
               style={styles.busy}
             >
-              <ActivityIndicator size="large" color={DEEP_PURPLE} />
+              <ActivityIndicator size="large" color={DEEP_PURPLE} accessibilityLabel="Sending" />
             </View>
           ) : null}
         </View>

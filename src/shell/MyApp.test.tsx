@@ -39,7 +39,6 @@ describe('MyApp', () => {
     expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgb(242, 242, 242)' });
     await act(() => restoreTheme());
     expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgba(40, 40, 43, 1)' });
-    expect(screen.getByLabelText('dark theme')).toBeTruthy();
   });
 
   test('the status bar keeps its icons readable on the theme in use', () => {

@@ -1,5 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StackHost } from '../core/StackHost';
@@ -18,7 +25,7 @@ export const MyApp = observer(function MyApp() {
   useWindowDimensions();
   // Registered before any page exists, so it lives for the process.
   useController(SplashScreenController);
-  const { dark, theme } = rootTheme(useColorScheme());
+  const { theme } = rootTheme(useColorScheme());
 
   return (
     <GestureRoot style={styles.fill}>
@@ -26,12 +33,18 @@ export const MyApp = observer(function MyApp() {
         <KeyboardProvider>
           <View
             testID="app.root"
-            accessibilityLabel={dark ? 'dark theme' : 'light theme'}
+            role="main"
             style={[styles.fill, { backgroundColor: theme.colors.background }]}
           >
+            {/* A page of the web has one top heading; the screens show the app's name nowhere. */}
+            {Platform.OS === 'web' ? (
+              <Text role="heading" aria-level={1} style={styles.unseen}>
+                {APP_TITLE}
+              </Text>
+            ) : null}
             <StackHost pages={pages} initialPage="SplashScreen" theme={theme} />
+            <ToastHost />
           </View>
-          <ToastHost />
           <ThemedStatusBar dark={isDarkMode.get()} />
         </KeyboardProvider>
       </SafeAreaProvider>
@@ -39,4 +52,10 @@ export const MyApp = observer(function MyApp() {
   );
 });
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const APP_TITLE = 'Chat Bots';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Read by assistive technology, drawn nowhere.
+  unseen: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden' },
+});

@@ -12,6 +12,7 @@ import { BAR_FILL_MS, barFill, iqFraction } from './carousel';
 import { ProgressFill } from './ProgressFill';
 
 function ProgressBar({
+  name,
   fraction,
   builtAt,
   label,
@@ -19,6 +20,8 @@ function ProgressBar({
   length,
   testID,
 }: {
+  /** What the bar measures, for assistive technology. */
+  name: string;
   fraction: number;
   /** When the bar's page first came into view (null: not yet): a page that comes back keeps its fill. */
   builtAt: number | null;
@@ -39,7 +42,8 @@ function ProgressBar({
       <View
         testID={testID}
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+        accessibilityLabel={name}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100), text: label }}
         style={[styles.bar, { width: inner }]}
       >
         <ProgressFill
@@ -90,6 +94,7 @@ export const BotCard = observer(function BotCard({
           <ProgressBar
             key={`iq:${builtAt ?? 'hidden'}`}
             testID={`chooser.iq.${page}`}
+            name="IQ"
             fraction={fraction}
             builtAt={builtAt}
             label={`${bot.iq}.0%`}
@@ -104,6 +109,7 @@ export const BotCard = observer(function BotCard({
         <ProgressBar
           key={`speed:${builtAt ?? 'hidden'}`}
           testID={`chooser.speed.${page}`}
+          name="T-Consumption"
           fraction={fraction}
           builtAt={builtAt}
           label={bot.speed}

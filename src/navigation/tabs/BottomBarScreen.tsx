@@ -58,6 +58,7 @@ export const BottomBar = observer(function BottomBar() {
   return (
     <View
       testID="tabs"
+      accessibilityRole="tablist"
       style={[
         styles.bar,
         {
