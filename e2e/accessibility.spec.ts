@@ -83,6 +83,14 @@ const screens: [string, (page: Page, theme: Theme) => Promise<void>][] = [
     },
   ],
   [
+    'chat menu',
+    async (page, theme) => {
+      await mainScreen(page, theme);
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByTestId('chat.menu.clear').waitFor();
+    },
+  ],
+  [
     'drawer open',
     async (page, theme) => {
       await mainScreen(page, theme);

@@ -159,6 +159,7 @@ export const InputBar = observer(function InputBar({
         <TextInput
           ref={inputRef}
           testID="chat.input"
+          accessibilityLabel="Your question"
           value={text}
           onChangeText={onChangeText}
           placeholder="I'm ready to go!"

@@ -55,6 +55,7 @@ const FeedbackField = observer(function FeedbackField({
     <TextInput
       ref={focus}
       testID="contact.field"
+      accessibilityLabel="Your feedback"
       multiline
       value={text.text}
       onChangeText={(value) => text.setText(value)}
