@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -14,6 +14,7 @@ import Animated, {
 
 import type { BotParamsModel } from '../../conversation/BotParamsModel';
 import { time } from '../../core/time';
+import { useDragGesture } from '../motion/dragGesture';
 import { BotCard } from './BotCard';
 import {
   ADVANCE_DURATION_MS,
@@ -134,15 +135,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
       () => widthNow.current,
     ),
   );
-  const pan = usePanGesture({
-    testID: 'chooser.pan',
-    runOnJS: true,
-    activeOffsetX: [-10, 10],
-    failOffsetY: [-10, 10],
-    onActivate: (event) => drag.start(event.translationX),
-    onUpdate: (event) => drag.update(event.translationX),
-    onDeactivate: (event) => drag.end(event.velocityX),
-  });
+  const pan = useDragGesture('chooser.pan', drag);
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
   return (

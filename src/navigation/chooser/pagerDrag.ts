@@ -1,4 +1,4 @@
-import type { HorizontalDrag } from '../drawer/drawerDrag';
+import type { HorizontalDrag } from '../motion/horizontalDrag';
 import { settlePage, START_PAGE } from './carousel';
 
 /** The pager's position in pages, as each platform's animation keeps it. */

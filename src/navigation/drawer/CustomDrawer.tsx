@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColors, useScreen } from '../../ui/colors';
+import { useDragGesture } from '../motion/dragGesture';
 import { BottomBarScreen } from '../tabs/BottomBarScreen';
 import { DrawerAnimation } from './DrawerAnimation';
 import { drawerStyles as styles } from './drawerLayout';
@@ -31,15 +32,7 @@ export const CustomDrawer = observer(function CustomDrawer() {
   const widthNow = useRef(width);
   widthNow.current = width;
   const [drag] = useState(() => drawerDrag(drawer, () => widthNow.current));
-  const pan = usePanGesture({
-    testID: 'main.pan',
-    runOnJS: true,
-    activeOffsetX: [-10, 10],
-    failOffsetY: [-10, 10],
-    onActivate: (event) => drag.start(event.translationX),
-    onUpdate: (event) => drag.update(event.translationX),
-    onDeactivate: (event) => drag.end(event.velocityX),
-  });
+  const pan = useDragGesture('main.pan', drag);
 
   // The styles read the shared value itself, so the animation can find it in their closures.
   const t = drawer.t;

@@ -1,12 +1,6 @@
+import type { HorizontalDrag } from '../motion/horizontalDrag';
 import { dragAllowedAt, draggedValue, dragEndRun } from './drawerMotion';
 import type { DrawerRuns } from './drawerRuns';
-
-/** What a horizontal pan reports to the drawer, whichever gesture layer recognised it. */
-export interface HorizontalDrag {
-  start(translationX: number): void;
-  update(translationX: number): void;
-  end(velocityX: number): void;
-}
 
 /**
  * The drawer's drag on every platform: it follows the finger only when it
