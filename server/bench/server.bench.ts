@@ -232,6 +232,8 @@ const unlimited = {
   DAILY_TOKEN_BUDGET: '1000000000000',
   GLOBAL_DAILY_TOKEN_BUDGET: '0',
   REGISTRATIONS_PER_HOUR: '0',
+  REGISTRATIONS_PER_HOUR_PER_48: '0',
+  REGISTRATIONS_PER_HOUR_TOTAL: '0',
 };
 const servers: ChildProcess[] = [];
 const startServer = async (port: number, env: Record<string, string>) => {

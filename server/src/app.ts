@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import Fastify, {
@@ -10,7 +12,13 @@ import Fastify, {
 
 import { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
-import { type ContactBody, contactProblem, contactSchema, storeContact } from './contact.js';
+import {
+  type ContactBody,
+  contactProblem,
+  contactSchema,
+  storeContact,
+  takeContactAllowance,
+} from './contact.js';
 import { type Db, engineOf, isDatabaseUnavailable, isStorageFull } from './db.js';
 import { DatabaseLimits, type Limits, MemoryLimits } from './limits.js';
 import {
@@ -29,7 +37,7 @@ import {
   RelayError,
 } from './relay.js';
 import { unstorableMember } from './text.js';
-import { serveWebBuild } from './web.js';
+import { type PageSender, serveWebBuild } from './web.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -42,18 +50,65 @@ const REDACT = [
   '*.upstreamKey',
 ];
 
+/** A URL as logged: a query string may carry what a client should not have put there (a token). */
+function loggedUrl(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : `${url.slice(0, query)}?[redacted]`;
+}
+
+const pathOf = (url: string) => url.split('?', 1)[0] ?? '';
+
+/**
+ * Answers what Node refuses before a request reaches a route (a body that
+ * does not arrive in time, headers too large, a malformed request) in the
+ * API's shape; Fastify's own answer has another.
+ */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection is already gone: nothing to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers too large']
+        : [400, 'malformed request'];
+  const body = JSON.stringify({ success: false, status_code: status, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 type AppOptions = {
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void };
 };
 
+const relays = new WeakMap<FastifyInstance, Relay>();
+
 /**
  * Stops taking requests and closes once those in flight are answered, or
  * after `graceMs` closes whatever connections are left: a stalled upload
- * would otherwise hold the shutdown until its client gives up.
+ * would otherwise hold the shutdown until its client gives up. Questions
+ * still waiting for the upstream then are cut: answered 503, their tokens
+ * given back before the database closes.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
-  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  const relay = relays.get(app);
+  const timer = setTimeout(() => {
+    const questions = relay?.cut() ?? 0;
+    app.log[questions > 0 ? 'warn' : 'info'](
+      { questions },
+      `shutdown: ${questions} questions in flight cut after the grace period`,
+    );
+    // Their answers leave before the connections close.
+    void (relay?.settled() ?? Promise.resolve()).then(() =>
+      setImmediate(() => app.server.closeAllConnections()),
+    );
+  }, graceMs);
   try {
     await app.close();
   } finally {
@@ -77,9 +132,19 @@ export async function buildApp(
       // Node looks for overdue requests this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, config.requestTimeoutMs / 4)),
     },
+    clientErrorHandler: clientError,
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: loggedUrl(request.url ?? ''),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -94,8 +159,10 @@ export async function buildApp(
   const relay = new Relay(db, config, writes, limits, (error) =>
     app.log.error({ err: error }, 'unused tokens not given back'),
   );
+  relays.set(app, relay);
   // Writes still queued (the last answers' unused tokens) land before the database closes.
   app.addHook('onClose', async () => {
+    await relay.settled();
     await relay.budget.drain();
     await writes.drain();
   });
@@ -180,7 +247,25 @@ export async function buildApp(
       const problem = await contactProblem(db, request.body);
       if (problem)
         return reply.code(400).send({ success: false, status_code: 400, message: problem });
-      await storeContact(db, request.body);
+      const wait = await takeContactAllowance(limits, config, request.body, request.ip);
+      if (wait > 0) {
+        return reply.code(429).header('retry-after', String(wait)).send({
+          success: false,
+          status_code: 429,
+          message: 'too many contact messages; try again later',
+        });
+      }
+      if (!(await storeContact(db, request.body, config.contactMessagesMax))) {
+        request.log.warn(
+          { max: config.contactMessagesMax },
+          'contact messages at CONTACT_MESSAGES_MAX: new ones refused until some are removed',
+        );
+        return reply.code(507).header('retry-after', '3600').send({
+          success: false,
+          status_code: 507,
+          message: 'no room for more contact messages; try again later',
+        });
+      }
       return { success: true, status_code: 200, message: 'Thank you for your feedback!' };
     },
   );
@@ -231,7 +316,15 @@ export async function buildApp(
   );
 
   const webDir = config.webDir ? resolve(config.webDir) : null;
-  if (webDir && existsSync(resolve(webDir, 'index.html'))) await serveWebBuild(app, webDir);
+  let page: PageSender | null = null;
+  if (webDir && existsSync(resolve(webDir, 'index.html'))) page = await serveWebBuild(app, webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/v1/'))
+      return reply.code(404).send(providerError('not found', 'invalid_request_error'));
+    if (page && request.method === 'GET' && !path.startsWith('/api/')) return page(path, reply);
+    return reply.code(404).send({ success: false, status_code: 404, message: 'not found' });
+  });
 
   return app;
 }

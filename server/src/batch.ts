@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { type Db, isDatabaseTimeout } from './db.js';
 
 type Job = {
   /** Runs the write in the transaction given and keeps its result. */
@@ -56,7 +56,13 @@ export class WriteBatcher {
         for (const job of batch) await job.run(trx);
       });
       for (const job of batch) job.resolve();
-    } catch {
+    } catch (error) {
+      // The database did not answer in time: alone, each write would wait as
+      // long again, and so would those that queued up meanwhile.
+      if (isDatabaseTimeout(error)) {
+        for (const job of [...batch, ...this.queue.splice(0)]) job.reject(error);
+        return;
+      }
       // A failed statement spoils the whole transaction (PostgreSQL refuses
       // the rest): run each job on its own so one bad write fails alone.
       for (const job of batch) {

@@ -17,6 +17,12 @@ export type Config = {
   sqliteSynchronous: 'full' | 'normal';
   /** Past this size SQLite's log is checkpointed whole and cut back. */
   walMaxBytes: number;
+  /** How long a write waits for another process's lock on the SQLite file; then 503. */
+  sqliteBusyTimeoutMs: number;
+  /** How long a request waits for a PostgreSQL connection; then 503. */
+  pgConnectTimeoutMs: number;
+  /** The longest a PostgreSQL statement may run, or go unanswered; then 503. */
+  pgStatementTimeoutMs: number;
   /** OpenAI-compatible base URL including its /v1, e.g. https://api.openai.com/v1 */
   upstreamUrl: string | null;
   upstreamKey: string | null;
@@ -34,8 +40,18 @@ export type Config = {
   trustProxy: boolean | string[];
   /** Requests per installation per minute; 0: no limit. */
   ratePerMinute: number;
-  /** New installations per client address per hour; 0: no limit. */
+  /** New installations per IPv4 address or IPv6 /64 per hour; 0: no limit. */
   registrationsPerHour: number;
+  /** New installations per IPv6 /48 per hour, all its /64s together; 0: no limit. */
+  registrationsPerHourPer48: number;
+  /** New installations of the whole service per hour; 0: no limit. */
+  registrationsPerHourTotal: number;
+  /** Contact messages per installation, and per IPv4 address or IPv6 /64, per hour; 0: no limit. */
+  contactMessagesPerHour: number;
+  /** Contact messages per IPv6 /48 per hour; 0: no limit. */
+  contactMessagesPerHourPer48: number;
+  /** Contact messages the table may hold; past it new ones get 507. 0: no cap. */
+  contactMessagesMax: number;
   /** Completion tokens per installation per UTC day. */
   dailyTokenBudget: number;
   /** Completion tokens of all installations together per UTC day; 0: no cap. */
@@ -126,6 +142,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqlitePath: env.SQLITE_PATH || `${ROOT}.data/app.db`,
     sqliteSynchronous: sqliteSynchronous(env),
     walMaxBytes: int(env, 'SQLITE_WAL_MAX_BYTES', 64 * 1024 * 1024),
+    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 2000),
+    pgConnectTimeoutMs: int(env, 'PG_CONNECT_TIMEOUT_MS', 2000),
+    pgStatementTimeoutMs: int(env, 'PG_STATEMENT_TIMEOUT_MS', 2000),
     upstreamUrl: env.UPSTREAM_URL ? env.UPSTREAM_URL.replace(/\/+$/, '') : null,
     upstreamKey: env.UPSTREAM_KEY || null,
     upstreamKind: kind,
@@ -137,6 +156,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env),
     ratePerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 20),
     registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 10),
+    registrationsPerHourPer48: int(env, 'REGISTRATIONS_PER_HOUR_PER_48', 30),
+    registrationsPerHourTotal: int(env, 'REGISTRATIONS_PER_HOUR_TOTAL', 100),
+    contactMessagesPerHour: int(env, 'CONTACT_MESSAGES_PER_HOUR', 5),
+    contactMessagesPerHourPer48: int(env, 'CONTACT_MESSAGES_PER_HOUR_PER_48', 15),
+    contactMessagesMax: int(env, 'CONTACT_MESSAGES_MAX', 10_000),
     dailyTokenBudget: int(env, 'DAILY_TOKEN_BUDGET', 100_000),
     globalDailyTokenBudget: int(env, 'GLOBAL_DAILY_TOKEN_BUDGET', 5_000_000),
     maxTokensCap: int(env, 'MAX_TOKENS_CAP', 4096),

@@ -1,4 +1,6 @@
+import type { Config } from './config.js';
 import type { Db } from './db.js';
+import { addressBuckets, type Limits, takeEach } from './limits.js';
 
 export const contactSchema = {
   type: 'object',
@@ -39,16 +41,63 @@ export async function contactProblem(db: Db, body: ContactBody): Promise<string 
   return known ? null : 'unknown userId';
 }
 
-export async function storeContact(db: Db, body: ContactBody): Promise<void> {
-  await db
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * Takes one message from the sender's hourly allowances: its address's (an
+ * IPv6 one's /64 and /48), then its installation's. The address goes first:
+ * anyone may name a userId, and a sender its own address refuses takes
+ * nothing from that installation's allowance. The seconds to wait, or 0.
+ */
+export async function takeContactAllowance(
+  limits: Limits,
+  config: Config,
+  body: ContactBody,
+  address: string,
+): Promise<number> {
+  const { contactMessagesPerHour: perHour, contactMessagesPerHourPer48: per48 } = config;
+  const refused = await takeEach(limits, [
+    ...addressBuckets('contact', address, perHour, per48, HOUR_MS),
+    { key: `contact:user:${body.userId}`, capacity: perHour, periodMs: HOUR_MS },
+  ]);
+  return refused?.wait ?? 0;
+}
+
+/**
+ * Stores a message unless the table already holds `max` (0: no cap); whether
+ * it was stored. Counted and inserted in one statement, so that writers at
+ * once cannot each see the last free place.
+ */
+export async function storeContact(db: Db, body: ContactBody, max = 0): Promise<boolean> {
+  const row = {
+    user_id: body.userId,
+    message: body.message.trim(),
+    email: body.email,
+    created_at: new Date().toISOString(),
+  };
+  if (max <= 0) {
+    await db.insertInto('contact_messages').values(row).execute();
+    return true;
+  }
+  const result = await db
     .insertInto('contact_messages')
-    .values({
-      user_id: body.userId,
-      message: body.message.trim(),
-      email: body.email,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+    .columns(['user_id', 'message', 'email', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(row.user_id).as('user_id'),
+          eb.val(row.message).as('message'),
+          eb.val(row.email).as('email'),
+          eb.val(row.created_at).as('created_at'),
+        ])
+        .where(
+          (eb) => eb.selectFrom('contact_messages').select(eb.fn.countAll().as('n')),
+          '<',
+          max,
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function listContacts(db: Db) {

@@ -111,24 +111,77 @@ export class DatabaseLimits implements Limits {
   }
 }
 
-/**
- * The key a client address is limited by: an IPv4 address as it is, an IPv6
- * one by its /64 (what one subscriber is usually given, so that it does not
- * buy a fresh limit per address).
- */
-export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-  if (mapped) return mapped;
-  if (isIPv4(address) || !isIPv6(address)) return address;
-  const [head = '', tail] = address.split('::');
+/** The 8 groups of an IPv6 address (a dotted IPv4 tail is two of them), or null. */
+function ipv6Groups(address: string): number[] | null {
+  if (!isIPv6(address)) return null;
+  let text = address.replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups =
     tail === undefined
       ? left
       : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/**
+ * The key a client address is limited by: an IPv4 address as it is, an IPv6
+ * one by its leading `prefix` bits (a multiple of 16). A /64 is what one
+ * subscriber's network usually gets, and a /48 or /56 what the subscriber
+ * gets in all: counting both keeps one from buying a fresh limit per address
+ * or per network.
+ */
+export function addressKey(address: string, prefix: 48 | 64 = 64): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (mapped) return mapped;
+  const groups = isIPv4(address) ? null : ipv6Groups(address);
+  if (!groups) return address;
   return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
+    .slice(0, prefix / 16)
+    .map((g) => g.toString(16))
+    .join(':')}::/${prefix}`;
+}
+
+/** One bucket to take from: `capacity` per `periodMs`; a capacity of 0 is no limit. */
+export type Bucket = { key: string; capacity: number; periodMs: number };
+
+/**
+ * A client address's buckets, narrowest first: an IPv4 address has one
+ * (`perAddress`), an IPv6 one its /64's (`perAddress`) and its /48's (`per48`).
+ */
+export function addressBuckets(
+  kind: string,
+  address: string,
+  perAddress: number,
+  per48: number,
+  periodMs: number,
+): Bucket[] {
+  const narrow = addressKey(address, 64);
+  const wide = addressKey(address, 48);
+  const buckets = [{ key: `${kind}:${narrow}`, capacity: perAddress, periodMs }];
+  if (wide !== narrow) buckets.push({ key: `${kind}:${wide}`, capacity: per48, periodMs });
+  return buckets;
+}
+
+/**
+ * Takes one from each bucket in order and stops at the first that is empty:
+ * what a narrower bucket refused never counts against the wider ones after
+ * it. The seconds to wait and the bucket that refused, or null when all gave.
+ */
+export async function takeEach(
+  limits: Limits,
+  buckets: Bucket[],
+): Promise<{ wait: number; bucket: Bucket } | null> {
+  for (const bucket of buckets) {
+    if (bucket.capacity <= 0) continue;
+    const wait = await limits.take(bucket.key, bucket.capacity, bucket.periodMs);
+    if (wait > 0) return { wait, bucket };
+  }
+  return null;
 }

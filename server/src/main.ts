@@ -1,9 +1,9 @@
 import { buildApp, closeGracefully } from './app.js';
 import { loadConfig } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabaseOrExit } from './db.js';
 
 const config = loadConfig();
-const db = await openDatabase({
+const db = await openDatabaseOrExit({
   ...config,
   onConnectionError: (error) => console.error(`database connection lost: ${error.message}`),
 });

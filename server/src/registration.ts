@@ -1,7 +1,7 @@
 import type { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import { addressKey, type Limits } from './limits.js';
+import { addressBuckets, type Limits, takeEach } from './limits.js';
 import { perDatabase, prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
 
@@ -42,10 +42,19 @@ export const appDataSchema = {
   },
 } as const;
 
-/** Too many new installations from one client address. */
+const HOUR_MS = 60 * 60_000;
+
+/** Too many new installations from one client address, or for the whole service. */
 export class RegistrationRefused extends Error {
-  constructor(readonly retryAfterSeconds: number) {
-    super('too many new installations from this address; try again later');
+  constructor(
+    readonly retryAfterSeconds: number,
+    everyone: boolean,
+  ) {
+    super(
+      everyone
+        ? 'too many new installations right now; try again later'
+        : 'too many new installations from this address; try again later',
+    );
   }
 }
 
@@ -53,8 +62,8 @@ export class RegistrationRefused extends Error {
  * Registers a new installation or refreshes a known one. Every registration
  * issues a fresh relay token; the one before stays valid until the next, so a
  * reply lost on the way does not lock the app out. New installations count
- * against their client address's hourly allowance: each one brings a fresh
- * token budget.
+ * against their client address's hourly allowances (an IPv6 one's /64 and
+ * /48), then against the whole service's: each one brings a fresh token budget.
  */
 export async function register(
   db: Db,
@@ -66,13 +75,23 @@ export async function register(
 ) {
   const now = new Date();
   const known = await knownInstallation(db, body);
-  if (!known && config.registrationsPerHour > 0) {
-    const wait = await limits.take(
-      `registrations:${addressKey(address)}`,
-      config.registrationsPerHour,
-      60 * 60_000,
-    );
-    if (wait > 0) throw new RegistrationRefused(wait);
+  if (!known) {
+    const everyone = {
+      key: 'registrations:all',
+      capacity: config.registrationsPerHourTotal,
+      periodMs: HOUR_MS,
+    };
+    const refused = await takeEach(limits, [
+      ...addressBuckets(
+        'registrations',
+        address,
+        config.registrationsPerHour,
+        config.registrationsPerHourPer48,
+        HOUR_MS,
+      ),
+      everyone,
+    ]);
+    if (refused) throw new RegistrationRefused(refused.wait, refused.bucket === everyone);
   }
   return appDataReply(config, await writes.run((trx) => storeInstallation(trx, body, known, now)));
 }

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 
 import type { WriteBatcher } from './batch.js';
@@ -142,8 +142,38 @@ function normaliseCompletion(reply: Json, model: string, maxTokens: number): Com
 /** The client left before its answer: nothing to send, nothing charged. */
 export class ClientGone extends Error {}
 
+/** Cut at shutdown: charged nothing, and told to ask again (another process, or this one restarted). */
+const shuttingDown = () =>
+  new RelayError(
+    503,
+    'The server is shutting down; ask again shortly',
+    'server_error',
+    'server_shutting_down',
+    5,
+  );
+
+// An upstream's wait is passed on within these bounds; without one, the default.
+const UPSTREAM_WAIT_DEFAULT_S = 5;
+const UPSTREAM_WAIT_MAX_S = 3600;
+
+/** The seconds an upstream asks to wait: `retry-after-ms`, or `Retry-After` in seconds or as a date. */
+function upstreamWait(headers: IncomingHttpHeaders, now = Date.now()): number {
+  const bounded = (seconds: number) =>
+    Math.min(UPSTREAM_WAIT_MAX_S, Math.max(1, Math.ceil(seconds)));
+  const ms = headers['retry-after-ms'];
+  if (typeof ms === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(ms)) return bounded(Number(ms) / 1000);
+  const text = headers['retry-after']?.trim() ?? '';
+  if (/^\d+$/.test(text)) return bounded(Number(text));
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? bounded((at - now) / 1000) : UPSTREAM_WAIT_DEFAULT_S;
+}
+
+type InFlight = { cut: AbortController; done: Promise<CompletionReply> };
+
 export class Relay {
   readonly budget: Budget;
+  private readonly inFlight = new Set<InFlight>();
+  private stopping = false;
 
   constructor(
     db: Db,
@@ -160,6 +190,45 @@ export class Relay {
     userId: string,
     body: CompletionBody,
     signal?: AbortSignal,
+  ): Promise<CompletionReply> {
+    if (this.stopping) throw shuttingDown();
+    const cut = new AbortController();
+    const done = this.answer(
+      userId,
+      body,
+      signal ? AbortSignal.any([signal, cut.signal]) : cut.signal,
+    ).catch((error: unknown) => {
+      throw error instanceof ClientGone && cut.signal.aborted ? shuttingDown() : error;
+    });
+    const question = { cut, done };
+    this.inFlight.add(question);
+    try {
+      return await done;
+    } finally {
+      this.inFlight.delete(question);
+    }
+  }
+
+  /**
+   * At shutdown: drops the upstream call of every question in flight, and
+   * refuses new ones. Each gives its whole reservation back, as for a client
+   * that hangs up, and is answered 503. Returns how many were cut.
+   */
+  cut(): number {
+    this.stopping = true;
+    for (const question of this.inFlight) question.cut.abort();
+    return this.inFlight.size;
+  }
+
+  /** Settles once every question in flight has ended, its tokens' give-back queued. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight].map((question) => question.done));
+  }
+
+  private async answer(
+    userId: string,
+    body: CompletionBody,
+    signal: AbortSignal,
   ): Promise<CompletionReply> {
     const { config } = this;
     if (!config.upstreamUrl || !config.upstreamKey) {
@@ -240,7 +309,7 @@ export class Relay {
   }
 
   private async post(url: string, body: unknown, signal?: AbortSignal): Promise<Json> {
-    let reply: { status: number; text: string };
+    let reply: UpstreamReply;
     try {
       reply = await postJson(url, body, this.config.upstreamKey ?? '', {
         timeoutMs: this.config.upstreamTimeoutMs,
@@ -272,6 +341,17 @@ export class Relay {
         'upstream_unreachable',
       );
     }
+    // The upstream's own limit (on the key all installations share) is no
+    // fault of this installation's: the relay is busy, for as long as it says.
+    if (reply.status === 429 || (reply.status === 503 && reply.headers['retry-after'])) {
+      throw new RelayError(
+        503,
+        'The completion upstream is busy; try again later',
+        'server_error',
+        'upstream_busy',
+        upstreamWait(reply.headers),
+      );
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(reply.text);
@@ -298,6 +378,8 @@ export class Relay {
 class UpstreamTimeout extends Error {}
 class UpstreamTooLarge extends Error {}
 
+type UpstreamReply = { status: number; headers: IncomingHttpHeaders; text: string };
+
 /**
  * A POST over node:http: fetch's own overhead nearly doubles the latency the
  * relay adds (bench:server 2026-12-20: added p50 0.40 → 0.72 ms).
@@ -307,7 +389,7 @@ function postJson(
   body: unknown,
   key: string,
   limits: { timeoutMs: number; maxBytes: number; signal?: AbortSignal },
-): Promise<{ status: number; text: string }> {
+): Promise<UpstreamReply> {
   const target = new URL(url);
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
@@ -343,6 +425,7 @@ function postJson(
           limits.signal?.removeEventListener('abort', gone);
           resolve({
             status: response.statusCode ?? 0,
+            headers: response.headers,
             text: Buffer.concat(chunks).toString('utf8'),
           });
         });

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { listContacts } from '../src/contact.js';
-import { device, engines, registerDevice, startServer, type TestServer } from './helpers.js';
+import {
+  device,
+  engines,
+  registerDevice,
+  startServer,
+  startUpstream,
+  type TestServer,
+} from './helpers.js';
 
 for (const engine of engines) {
   describe(`app-management endpoints on ${engine.name}`, () => {
@@ -195,6 +202,192 @@ for (const engine of engines) {
       }
     });
 
+    /** Statuses → how many of each, e.g. { 200: 5, 429: 995 }. */
+    const tally = (statuses: number[]) =>
+      statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+    const hex = (n: number) => n.toString(16);
+
+    test('new installations are limited per /64, per /48 and for the whole service', async (t) => {
+      const proxied = await startServer(engine.databaseUrl, {
+        REGISTRATIONS_PER_HOUR: '10',
+        REGISTRATIONS_PER_HOUR_PER_48: '30',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const capped = await startServer(engine.databaseUrl, {
+        REGISTRATIONS_PER_HOUR: '1',
+        REGISTRATIONS_PER_HOUR_TOTAL: '5',
+      });
+      const from = (target: TestServer, address: string) =>
+        target.app.inject({
+          method: 'POST',
+          url: '/api/app-data',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': address },
+          payload: device,
+        });
+      try {
+        // One subscriber's /56: 256 /64s, one registration from each.
+        const subscriber = [];
+        for (let n = 0; n < 256; n++)
+          subscriber.push(
+            (await from(proxied, `2001:db8:1:ab${hex(n).padStart(2, '0')}::1`)).statusCode,
+          );
+        t.diagnostic(`256 /64s of one /56: ${JSON.stringify(tally(subscriber))}`);
+        assert.deepEqual(tally(subscriber), { 200: 30, 429: 226 });
+        assert.equal((await from(proxied, '2001:db8:2:ab00::1')).statusCode, 200, 'another /48');
+
+        // The whole service: 5 an hour, whatever the addresses. One that its
+        // own address refuses takes nothing from the service's allowance.
+        const steps: [string, string, number][] = [
+          ['a first address', '198.51.100.1', 200],
+          ['the same again', '198.51.100.1', 429],
+          ...[2, 3, 4, 5].map((n): [string, string, number] => [
+            `address ${n}`,
+            `198.51.100.${n}`,
+            200,
+          ]),
+          ['a sixth address', '198.51.100.6', 429],
+          ['another /48', '2001:db8:9::1', 429],
+        ];
+        for (const [name, address, status] of steps) {
+          const response = await capped.app.inject({
+            method: 'POST',
+            url: '/api/app-data',
+            remoteAddress: address,
+            payload: device,
+          });
+          assert.equal(response.statusCode, status, name);
+          if (status === 429) {
+            assert.match(response.json().message, /too many new installations/, name);
+            assert.ok(Number(response.headers['retry-after']) >= 1, name);
+          }
+        }
+        const refused = await capped.app.inject({
+          method: 'POST',
+          url: '/api/app-data',
+          remoteAddress: '198.51.100.7',
+          payload: device,
+        });
+        // Five an hour for the service: one comes back every 12 minutes.
+        const wait = Number(refused.headers['retry-after']);
+        assert.ok(wait > 600 && wait <= 720, `Retry-After ${wait}`);
+      } finally {
+        await proxied.close();
+        await capped.close();
+      }
+    });
+
+    test('contact messages are limited per address and per installation, with Retry-After', async (t) => {
+      const limited = await startServer(engine.databaseUrl, {
+        CONTACT_MESSAGES_PER_HOUR: '5',
+        CONTACT_MESSAGES_PER_HOUR_PER_48: '15',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const send = (address: string, userId: string, message = 'hi') =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/contact-message',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': address },
+          payload: { userId, message, email: 'a@b.co' },
+        });
+      const stored = async () =>
+        Number(
+          (
+            await limited.db
+              .selectFrom('contact_messages')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      try {
+        const users = await Promise.all(
+          Array.from({ length: 20 }, () => registerDevice(limited).then((r) => r.userId)),
+        );
+        const [first = '', second = '', ...rest] = users;
+        // One client as fast as it can: 1,000 messages of 5,000 characters.
+        const statuses: number[] = [];
+        let refused;
+        for (let n = 0; n < 1000; n++) {
+          const response = await send('198.51.100.7', first, `${n} ${'x'.repeat(4990)}`);
+          statuses.push(response.statusCode);
+          if (response.statusCode === 429) refused = response;
+        }
+        t.diagnostic(`1,000 rapid messages from one client: ${JSON.stringify(tally(statuses))}`);
+        assert.deepEqual(tally(statuses), { 200: 5, 429: 995 });
+        assert.equal(await stored(), 5);
+        const body = refused?.json() as { success: boolean; status_code: number; message: string };
+        assert.deepEqual([body.success, body.status_code], [false, 429]);
+        assert.match(body.message, /too many contact messages/);
+        const wait = Number(refused?.headers['retry-after']);
+        assert.ok(wait > 600 && wait <= 720, `Retry-After ${wait}`);
+
+        // In order: each step counts against what the steps before it used.
+        const steps: [string, string, string, number][] = [
+          ['the same installation from another address', '198.51.100.8', first, 429],
+          ['another installation from the same address', '198.51.100.7', second, 429],
+          ['another installation from another address', '198.51.100.8', second, 200],
+          // Fifteen an hour from one /48, whatever its /64s and installations.
+          ...rest.map((userId, n): [string, string, string, number] => [
+            `installation ${n + 1} of one /48`,
+            `2001:db8:5:${hex(n)}::1`,
+            userId,
+            n < 15 ? 200 : 429,
+          ]),
+        ];
+        for (const [name, address, userId, status] of steps)
+          assert.equal((await send(address, userId)).statusCode, status, name);
+        // What is refused for its content takes nothing from the address.
+        for (let n = 0; n < 5; n++)
+          assert.equal((await send('198.51.100.9', 'u_nobody')).statusCode, 400);
+        assert.equal((await send('198.51.100.9', rest[0] ?? '')).statusCode, 200);
+      } finally {
+        await limited.close();
+      }
+    });
+
+    test('past CONTACT_MESSAGES_MAX a contact message gets 507; registrations and questions go on', async () => {
+      const upstream = await startUpstream();
+      const full = await startServer(engine.databaseUrl, {
+        CONTACT_MESSAGES_MAX: '3',
+        UPSTREAM_URL: upstream.url,
+        UPSTREAM_KEY: 'sk-x',
+      });
+      try {
+        const { userId, token } = await registerDevice(full);
+        const contact = () =>
+          full.app.inject({
+            method: 'POST',
+            url: '/api/contact-message',
+            payload: { userId, message: 'hi', email: 'a@b.co' },
+          });
+        const statuses = [];
+        for (let n = 0; n < 5; n++) statuses.push((await contact()).statusCode);
+        assert.deepEqual(statuses, [200, 200, 200, 507, 507]);
+        const refused = await contact();
+        assert.deepEqual(
+          { ...(refused.json() as object), message: undefined },
+          { success: false, status_code: 507, message: undefined },
+        );
+        assert.ok(Number(refused.headers['retry-after']) >= 1);
+        assert.equal((await listContacts(full.db)).length, 3);
+        assert.equal((await registerDevice(full)).response.statusCode, 200, 'a registration');
+        const question = await full.app.inject({
+          method: 'POST',
+          url: '/v1/completions',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { model: 'text-davinci-003', prompt: 'q', max_tokens: 5 },
+        });
+        assert.equal(question.statusCode, 200, 'a question');
+        // Room again once the operator removes what was read.
+        await full.db.deleteFrom('contact_messages').execute();
+        assert.equal((await contact()).statusCode, 200);
+      } finally {
+        await full.close();
+        await upstream.close();
+      }
+    });
+
     test('the configured version and new-app address reach the record', async () => {
       const custom = await startServer(engine.databaseUrl, {
         APP_VERSION: '15',
@@ -367,3 +560,49 @@ for (const engine of engines) {
     }
   });
 }
+
+describe('requests outside the routes, and what of them is logged', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer(null, { LOG_LEVEL: 'info' });
+  });
+  after(() => server.close());
+
+  test('a query string is not logged, whatever the path', async () => {
+    const secret = 'rt_in-the-query-0123456789';
+    const requests: ['GET' | 'POST', string][] = [
+      ['POST', `/v1/completions?api_key=${secret}`],
+      ['POST', `/api/app-data?token=${secret}`],
+      ['POST', `/api/contact-message?${secret}`],
+      ['POST', `/api/nowhere?token=${secret}`],
+      ['GET', `/v1/models?key=${secret}`],
+      ['GET', `/anything?key=${secret}`],
+    ];
+    for (const [method, url] of requests)
+      await server.app.inject({ method, url, payload: method === 'POST' ? device : undefined });
+    const logged = server.logs.join('');
+    assert.ok(!logged.includes(secret.slice(3)), logged);
+    for (const [, url] of requests) {
+      const path = url.slice(0, url.indexOf('?'));
+      assert.ok(logged.includes(`"url":"${path}?[redacted]"`), `${path} is still logged`);
+    }
+  });
+
+  test('an unknown path gets 404 in the shape of its side: the API’s, or the provider’s under /v1/', async () => {
+    const cases: ['GET' | 'POST', string, 'api' | 'provider'][] = [
+      ['POST', '/api/nowhere', 'api'],
+      ['GET', '/api/app-data', 'api'],
+      ['GET', '/', 'api'],
+      ['GET', '/v1/models', 'provider'],
+      ['POST', '/v1/chat/completions', 'provider'],
+    ];
+    for (const [method, url, shape] of cases) {
+      const response = await server.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, url);
+      const body = response.json() as Record<string, unknown>;
+      if (shape === 'api')
+        assert.deepEqual(body, { success: false, status_code: 404, message: 'not found' }, url);
+      else assert.equal((body.error as { type?: string }).type, 'invalid_request_error', url);
+    }
+  });
+});

@@ -39,7 +39,7 @@ for (const [name, make, databaseUrl] of kinds) {
   });
 }
 
-test('client addresses: IPv4 as they are, IPv6 by their /64', () => {
+test('client addresses: IPv4 as they are, IPv6 by their /64 or /48', () => {
   const cases: [string, string][] = [
     ['198.51.100.7', '198.51.100.7'],
     ['::ffff:198.51.100.7', '198.51.100.7'],
@@ -48,6 +48,16 @@ test('client addresses: IPv4 as they are, IPv6 by their /64', () => {
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    // A dotted tail is two groups: the gap before it is one shorter.
+    ['2001::3:4:5:6:1.2.3.4', '2001:0:3:4::/64'],
   ];
   for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  const wide: [string, string][] = [
+    ['2001:db8:1:2::99', '2001:db8:1::/48'],
+    ['2001:db8:1:ff00::1', '2001:db8:1::/48'],
+    ['2001:db8::1', '2001:db8:0::/48'],
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+  ];
+  for (const [address, key] of wide) assert.equal(addressKey(address, 48), key, address);
 });

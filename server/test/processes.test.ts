@@ -1,36 +1,12 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
 import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
 import { tokensUsedToday } from '../src/relay.js';
-import { device, type FakeUpstream, startUpstream } from './helpers.js';
+import { device, type FakeUpstream, startProcess, startUpstream } from './helpers.js';
 
 const url = process.env.TEST_DATABASE_URL;
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-/** A server process of its own (main.ts, as deployed); resolves with its origin once it listens. */
-function startProcess(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const heard = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /server on (http:\/\/[\d.]+:\d+)\//.exec(output)?.[1];
-      if (origin) resolve({ child, origin });
-    };
-    child.stdout?.on('data', heard);
-    child.stderr?.on('data', heard);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
 
 const post = async (origin: string, path: string, body: unknown, token?: string) => {
   const response = await fetch(`${origin}${path}`, {

@@ -490,6 +490,44 @@ for (const engine of engines) {
       }
     });
 
+    test('an upstream that asks to wait is passed on as 503 with its wait; nothing is charged', async () => {
+      const server = await startServer(engine.databaseUrl, {
+        UPSTREAM_URL: upstream.url,
+        UPSTREAM_KEY,
+      });
+      const inAMinute = new Date(Date.now() + 60_000).toUTCString();
+      // [upstream status, its headers, the Retry-After passed on: [at least, at most]]
+      const cases: [number, Record<string, string>, [number, number]][] = [
+        [429, { 'retry-after': '7' }, [7, 7]],
+        [429, { 'retry-after-ms': '2500' }, [3, 3]],
+        [429, { 'retry-after': inAMinute }, [58, 60]],
+        [429, {}, [1, 60]],
+        [429, { 'retry-after': 'soon' }, [1, 60]],
+        [429, { 'retry-after': String(10 ** 9) }, [1, 3600]],
+        [503, { 'retry-after': '4' }, [4, 4]],
+      ];
+      try {
+        for (const [status, headers, [least, most]] of cases) {
+          const name = `${status} ${JSON.stringify(headers)}`;
+          upstream.answer = (res) =>
+            res
+              .writeHead(status, { 'content-type': 'application/json', ...headers })
+              .end('{"error":{"message":"Rate limit reached","type":"requests"}}');
+          const { userId, token } = await registerDevice(server);
+          const response = await question(server, token, 50);
+          assert.equal(response.statusCode, 503, name);
+          assert.equal(response.json().error.code, 'upstream_busy', name);
+          const wait = Number(response.headers['retry-after']);
+          assert.ok(wait >= least && wait <= most, `${name}: Retry-After ${wait}`);
+          const used = () => tokensUsedToday(server.db, userId);
+          assert.equal(await settled(used, 0), 0, name);
+        }
+      } finally {
+        upstream.answer = defaultAnswer;
+        await server.close();
+      }
+    });
+
     test('upstream failures come back as 502, a silent upstream as 504, none at all as 503', async () => {
       const server = await startServer(engine.databaseUrl, {
         UPSTREAM_URL: upstream.url,

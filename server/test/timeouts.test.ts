@@ -24,6 +24,46 @@ async function stalledUpload(origin: string) {
   return { closed, received: () => received, socket };
 }
 
+/** A raw answer whose body is the API's error: JSON, `{ success: false, status_code, message }`. */
+function assertApiShape(received: string, status: number, label = String(status)) {
+  const [head = '', body = ''] = received.split('\r\n\r\n');
+  assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), label);
+  assert.match(head, /content-type: application\/json/i, label);
+  const reply = JSON.parse(body) as Record<string, unknown>;
+  assert.deepEqual(
+    { ...reply, message: typeof reply.message },
+    { success: false, status_code: status, message: 'string' },
+    label,
+  );
+}
+
+test('what Node refuses before any route is answered in the API’s shape', async () => {
+  const server = await startServer(null);
+  try {
+    const { hostname, port } = new URL(await server.listen());
+    const cases: [string, string, number][] = [
+      [
+        'headers past 16 KiB',
+        `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      ['a request line that is none', 'HELLO THERE\r\n\r\n', 400],
+    ];
+    for (const [name, request, status] of cases) {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write(request);
+      await closed;
+      assertApiShape(received, status, name);
+    }
+  } finally {
+    await server.close();
+  }
+});
+
 describe('stalled clients', () => {
   test(
     'an upload that stops half-way is answered 408 and let go after REQUEST_TIMEOUT_MS',
@@ -34,6 +74,7 @@ describe('stalled clients', () => {
         const upload = await stalledUpload(await server.listen());
         const heldMs = await upload.closed;
         assert.match(upload.received(), /^HTTP\/1\.1 408/);
+        assertApiShape(upload.received(), 408);
         assert.ok(heldMs >= 500 && heldMs < 3000, `held for ${heldMs} ms`);
       } finally {
         await server.close();
