@@ -27,7 +27,10 @@ function readLayers() {
   const doc = readFileSync(join(__dirname, 'docs', 'architecture.md'), 'utf8');
   const section = doc.split(/^## /m).find((part) => part.startsWith('Layers\n'));
   if (!section) throw new Error('docs/architecture.md has no "## Layers" table');
-  const rows = section.split('\n').filter((line) => line.startsWith('|')).slice(2);
+  const rows = section
+    .split('\n')
+    .filter((line) => line.startsWith('|'))
+    .slice(2);
   const table = {};
   for (const row of rows) {
     const [, layer, allowed] = row.split('|').map((cell) => cell.trim());

@@ -3,6 +3,9 @@
 // The EXPO_PUBLIC_* settings in the environment are inlined into the bundle
 // at this moment.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 
 import { build } from 'esbuild';
 
@@ -38,9 +41,68 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
+// The web app: what a browser needs to install it, and what search engines read.
+// Its colours are the light theme's page (Helper.lightModeBGColor), the name
+// the one app.config.ts gives.
+const NAME = 'Chat Bots';
+const DESCRIPTION =
+  'A chat client for text-completion models: pick one of four bots, ask, read the answer, ' +
+  'and keep the history on the device.';
+const LIGHT = '#FFFFFF';
+const ICONS = [
+  { file: 'web-icon-192.png', size: 192, purpose: 'any' },
+  { file: 'web-icon-512.png', size: 512, purpose: 'any' },
+  { file: 'web-icon-maskable-192.png', size: 192, purpose: 'maskable' },
+  { file: 'web-icon-maskable-512.png', size: 512, purpose: 'maskable' },
+];
+const iconPath = ({ file }) => `/icons/${file.replace(/^web-/, '')}`;
+
+await mkdir(join(outDir, 'icons'), { recursive: true });
+for (const icon of ICONS) {
+  await copyFile(join('assets/images', icon.file), join(outDir, iconPath(icon)));
+}
+const manifest = {
+  id: '/',
+  name: NAME,
+  short_name: NAME,
+  description: DESCRIPTION,
+  lang: 'en',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: LIGHT,
+  background_color: LIGHT,
+  icons: ICONS.map((icon) => ({
+    src: iconPath(icon),
+    sizes: `${icon.size}x${icon.size}`,
+    type: 'image/png',
+    purpose: icon.purpose,
+  })),
+};
+await writeFile(join(outDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+await writeFile(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+
+// Expo's single-page export writes index.html from its own template: the
+// web app's lines go into its head.
+const indexFile = join(outDir, 'index.html');
+const page = await readFile(indexFile, 'utf8');
+if (page.split('</head>').length !== 2) {
+  console.error('build:web: index.html has no single </head> to put the web app lines before');
+  process.exit(1);
+}
+const head = [
+  `<meta name="description" content="${DESCRIPTION}" />`,
+  `<meta name="theme-color" content="${LIGHT}" />`,
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  `<link rel="icon" type="image/png" sizes="192x192" href="${iconPath(ICONS[0])}" />`,
+  `<link rel="apple-touch-icon" href="${iconPath(ICONS[0])}" />`,
+];
+await writeFile(indexFile, page.replace('</head>', `  ${head.join('\n    ')}\n  </head>`));
+
 // The workers are scripts of their own, which browsers load by a fixed name,
 // apart from the app's bundle.
-const bundleWorker = (entry, name) =>
+const bundleWorker = (entry, name, define = {}) =>
   build({
     entryPoints: [entry],
     outfile: `${outDir}/${name}`,
@@ -49,14 +111,46 @@ const bundleWorker = (entry, name) =>
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
+    define,
   });
 
-// Push stays off without a Firebase web configuration.
-if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
-  console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
-await bundleWorker('src/push/serviceWorker.web.ts', 'push-sw.js');
 // The page hands this one the canvases of the app's own animations to draw.
 await bundleWorker('src/platform/animation/animationWorkerEntry.web.ts', 'animation-worker.js');
+
+// The app shell the worker keeps for a start without network: every file of
+// the build but the worker itself, the compressed copies and what only
+// crawlers and tools read. Files named by their content hash (the rule of
+// cacheControlFor in server/src/web.ts) need no digest; the others carry
+// theirs, so that the worker keeps no file of another build.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.\w+$/i;
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+const LEFT_OUT = new Set(['push-sw.js', 'metadata.json', 'robots.txt']);
+const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+const shellFiles = [];
+for (const entry of entries) {
+  const name = relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/');
+  if (!entry.isFile() || LEFT_OUT.has(name) || /\.(?:br|gz|map)$/.test(name)) continue;
+  const hashed = HASHED_FOLDERS.some((folder) => name.startsWith(folder)) && HASHED_NAME.test(name);
+  const sha256 = hashed
+    ? null
+    : createHash('sha256')
+        .update(await readFile(join(outDir, name)))
+        .digest('hex');
+  shellFiles.push({ path: name === 'index.html' ? '/' : `/${name}`, sha256 });
+}
+shellFiles.sort((a, b) => (a.path < b.path ? -1 : 1));
+const shell = {
+  build: createHash('sha256').update(JSON.stringify(shellFiles)).digest('hex').slice(0, 16),
+  files: shellFiles,
+};
+
+// Push stays off without a Firebase web configuration; the worker keeps the shell either way.
+if (!process.env.EXPO_PUBLIC_FIREBASE_WEB_CONFIG)
+  console.log('build:web: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; push is off on the web');
+await bundleWorker('src/push/serviceWorker.web.ts', 'push-sw.js', {
+  __APP_SHELL__: JSON.stringify(shell),
+});
+console.log(`build:web: the worker keeps ${shellFiles.length} files of build ${shell.build}`);
 
 // Last, once every file is written: the backend sends these as they are.
 console.log(`build:web: precompressed ${summary(await precompress(outDir))}`);

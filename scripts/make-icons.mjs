@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Draws the app icon, the Android adaptive icon's foreground and the splash
-// image to assets/images/ from plain shapes: a white speech bubble with three
-// dots on the app's deep purple. `node scripts/make-icons.mjs` remakes them.
+// Draws the app icon, the Android adaptive icon's foreground, the splash
+// image and the web app's icons to assets/images/ from plain shapes: a white
+// speech bubble with three dots on the app's deep purple.
+// `node scripts/make-icons.mjs` remakes them.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -56,10 +57,11 @@ function glyph(x, y, scale) {
 
 /**
  * Pixels of a size x size image, 4 x 4 samples each for smooth edges.
- * `background` null leaves the image transparent around the glyph.
+ * `background` null leaves the image transparent around the glyph; `corner`
+ * (a fraction of the side) rounds the background's corners off, transparent.
  */
-function draw(size, { background, scale }) {
-  const channels = background ? 3 : 4;
+function draw(size, { background, scale, corner = 0 }) {
+  const channels = background && corner === 0 ? 3 : 4;
   const pixels = Buffer.alloc(size * size * channels);
   const n = 4;
   for (let py = 0; py < size; py += 1) {
@@ -70,8 +72,11 @@ function draw(size, { background, scale }) {
       let a = 0;
       for (let sy = 0; sy < n; sy += 1) {
         for (let sx = 0; sx < n; sx += 1) {
-          const hit = glyph((px + (sx + 0.5) / n) / size, (py + (sy + 0.5) / n) / size, scale);
-          const colour = hit === 'bubble' ? WHITE : hit === 'dot' ? PURPLE : background;
+          const x = (px + (sx + 0.5) / n) / size;
+          const y = (py + (sy + 0.5) / n) / size;
+          const hit = glyph(x, y, scale);
+          const plate = corner === 0 || roundedRect(x, y, 0.5, 0.5, 0.5, 0.5, corner) <= 0;
+          const colour = hit === 'bubble' ? WHITE : hit === 'dot' ? PURPLE : plate && background;
           if (!colour) continue;
           r += colour[0];
           g += colour[1];
@@ -80,7 +85,7 @@ function draw(size, { background, scale }) {
         }
       }
       const at = (py * size + px) * channels;
-      if (background) {
+      if (channels === 3) {
         pixels.set(
           [r, g, b].map((c) => Math.round(c / (n * n))),
           at,
@@ -101,6 +106,14 @@ const images = {
   // Android masks the adaptive icon to a circle or squircle of about 66 % of the layer.
   'adaptive-icon.png': draw(1024, { background: null, scale: 0.55 }),
   'splash-icon.png': draw(512, { background: null, scale: 1 }),
+  // The web app's: shown as they are (a launcher, a tab, a window's title), so
+  // the plate is rounded here; the glyph keeps inside the plate's rounding.
+  'web-icon-192.png': draw(192, { background: PURPLE, scale: 0.8, corner: 0.22 }),
+  'web-icon-512.png': draw(512, { background: PURPLE, scale: 0.8, corner: 0.22 }),
+  // Maskable: full-bleed, the glyph inside the safe zone (a circle of 40 % of
+  // the side around the centre) that every launcher's mask leaves whole.
+  'web-icon-maskable-192.png': draw(192, { background: PURPLE, scale: 0.6 }),
+  'web-icon-maskable-512.png': draw(512, { background: PURPLE, scale: 0.6 }),
 };
 for (const [file, png] of Object.entries(images)) {
   writeFileSync(join(out, file), png);

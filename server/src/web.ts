@@ -1,7 +1,8 @@
+import { realpath } from 'node:fs/promises';
 import { relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** A name with a content hash, as the export writes them: `index-<hash>.js`, `icon.<hash>@2x.png`. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.\w+$/i;
@@ -18,31 +19,51 @@ export function cacheControlFor(path: string): string {
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Answers a GET that no file of the build matched. */
+export type PageSender = (path: string, reply: FastifyReply) => FastifyReply;
+
+class OutsideWebDir extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('not found');
+  }
+}
+
 /**
  * Serves the web export in `webDir`: the brotli or gzip file the build wrote
- * beside each one when the client takes it, and the page for unknown paths
- * outside the API (the app is one page).
+ * beside each one when the client takes it. Files are looked up per request
+ * (a link to a large tree is never walked), and one whose real path is
+ * outside `webDir`, through a link on the way or a link of its own, is not
+ * sent. Returns what answers the paths it has no file for.
  */
-export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
+export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<PageSender> {
+  const root = await realpath(webDir);
   await app.register(fastifyStatic, {
     root: webDir,
-    wildcard: false,
+    wildcard: true,
     preCompressed: true,
     // Sent in place of their file, never under their own names.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    allowedPath: (path) => !VARIANT.test(path),
+    onFile: async (path) => {
+      const real = await realpath(path);
+      if (real === root || real.startsWith(root + sep)) return;
+      app.log.warn({ file: relative(webDir, path) }, 'WEB_DIR links outside itself: not served');
+      throw new OutsideWebDir();
+    },
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(relative(webDir, path)));
     },
   });
-  app.setNotFoundHandler((request, reply) => {
-    if (
-      request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
-      !request.url.startsWith('/v1/')
-    ) {
-      return reply.sendFile('index.html');
+  return (path, reply) => {
+    // The app is one page: any other path shows it. A file of the hashed
+    // folders is no page, and a stale page must see that its file is gone.
+    if (HASHED_FOLDERS.some((folder) => path.startsWith(`/${folder}`))) {
+      return reply
+        .code(404)
+        .header('cache-control', 'no-cache')
+        .send({ success: false, status_code: 404, message: 'not found' });
     }
-    return reply.code(404).send({ success: false, status_code: 404, message: 'not found' });
-  });
+    return reply.sendFile('index.html');
+  };
 }

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,6 +34,14 @@ const fixture: [string, string | Buffer, ('br' | 'gz')[]][] = [
   [FONT, Buffer.alloc(4000, 3), ['br', 'gz']],
   [ICON, Buffer.alloc(300, 9), []],
   ['/assets/images/logo.png', Buffer.alloc(300, 5), []],
+  // The web app's: a gzip copy too, whose type must still be the manifest's.
+  [
+    '/manifest.webmanifest',
+    JSON.stringify({ name: 'Chat Bots', start_url: '/', display: 'standalone' }).repeat(8),
+    ['gz'],
+  ],
+  ['/robots.txt', 'User-agent: *\nAllow: /\n', []],
+  ['/icons/icon-192.png', Buffer.alloc(300, 7), []],
 ];
 
 type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
@@ -44,6 +60,15 @@ function get(origin: string, path: string, headers: Record<string, string> = {})
     req.on('error', reject);
     req.end();
   });
+}
+
+/** The body as sent, decoded when it names an encoding it has. */
+function decodedOrRaw(answer: Answer): Buffer {
+  try {
+    return decoded(answer);
+  } catch {
+    return answer.body;
+  }
 }
 
 function decoded(answer: Answer): Buffer {
@@ -73,6 +98,15 @@ describe('the web build', () => {
     writeFileSync(join(root, 'secret.txt'), SECRET);
     writeFileSync(join(root, 'secret.txt.br'), brotliCompressSync(SECRET));
     writeFileSync(join(root, 'secret.txt.gz'), gzipSync(SECRET));
+    // Links in the build folder: out of it (a folder, a file, a file's variant) and within it.
+    mkdirSync(join(root, 'outside'));
+    writeFileSync(join(root, 'outside', 'shadow'), SECRET);
+    writeFileSync(join(root, 'outside', 'index.html'), SECRET);
+    symlinkSync(join(root, 'outside'), join(web, 'etcdir'));
+    symlinkSync('../secret.txt', join(web, 'leak.txt'));
+    writeFileSync(join(web, 'linked.js'), 'var linked = 1;');
+    symlinkSync('../secret.txt.br', join(web, 'linked.js.br'));
+    symlinkSync(`.${BUNDLE}`, join(web, 'alias.js'));
     server = await startServer(null, { WEB_DIR: web });
     origin = await server.listen();
   });
@@ -137,6 +171,48 @@ describe('the web build', () => {
     }
   });
 
+  test('nothing whose real path is outside the web dir is served, however it is linked', async () => {
+    const cases: [path: string, acceptEncoding: string][] = [
+      ['/etcdir/shadow', ''],
+      ['/etcdir/shadow', 'br, gzip'],
+      ['/etcdir/', ''],
+      ['/etcdir/index.html', ''],
+      ['/etcdir', 'br'],
+      ['/leak.txt', ''],
+      ['/leak.txt', 'br, gzip'],
+      ['/linked.js', 'br'],
+    ];
+    for (const [path, acceptEncoding] of cases) {
+      const label = `${path} with "${acceptEncoding}"`;
+      const answer = await get(origin, path, { 'accept-encoding': acceptEncoding });
+      assert.ok(!decodedOrRaw(answer).toString('latin1').includes(SECRET), label);
+      assert.ok(answer.status === 404 || answer.status === 200, `${label}: ${answer.status}`);
+      if (answer.status === 200) assert.deepEqual(decoded(answer), original('/index.html'), label);
+    }
+    const plain = await get(origin, '/linked.js');
+    assert.equal(plain.body.toString(), 'var linked = 1;', 'its own plain file is fine');
+    const within = await get(origin, '/alias.js');
+    assert.equal(within.status, 200, 'a link that stays inside is followed');
+    assert.deepEqual(within.body, original(BUNDLE));
+  });
+
+  test('a missing hashed file is a 404, so that a stale page notices; other paths get the page', async () => {
+    const cases: [path: string, status: number][] = [
+      ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404],
+      ['/_expo/static/css/missing.css', 404],
+      ['/assets/images/missing.png', 404],
+      ['/assets/', 404],
+      ['/chats/42', 200],
+      ['/assets-page', 200],
+    ];
+    for (const [path, status] of cases) {
+      const answer = await get(origin, path, { 'accept-encoding': 'br, gzip' });
+      assert.equal(answer.status, status, path);
+      if (status === 200) assert.deepEqual(decoded(answer), original('/index.html'), path);
+      else assert.equal(answer.headers['cache-control'], 'no-cache', path);
+    }
+  });
+
   test('hashed files are cached for a year, everything else is revalidated', async () => {
     const immutable = 'public, max-age=31536000, immutable';
     const cases: [path: string, cacheControl: string][] = [
@@ -160,6 +236,31 @@ describe('the web build', () => {
         assert.ok(answer.headers['last-modified'], label);
       }
     }
+  });
+
+  test('the web app manifest, its icons and robots.txt: their own types, revalidated', async () => {
+    const cases: [path: string, type: string][] = [
+      ['/manifest.webmanifest', 'application/manifest+json'],
+      ['/robots.txt', 'text/plain; charset=utf-8'],
+      ['/icons/icon-192.png', 'image/png'],
+    ];
+    for (const [path, type] of cases) {
+      for (const acceptEncoding of ['', 'br, gzip']) {
+        const label = `${path} with "${acceptEncoding}"`;
+        const answer = await get(origin, path, { 'accept-encoding': acceptEncoding });
+        assert.equal(answer.status, 200, label);
+        assert.equal(answer.headers['content-type'], type, label);
+        assert.equal(answer.headers['cache-control'], 'no-cache', label);
+        assert.deepEqual(decoded(answer), original(path), label);
+        const again = await get(origin, path, {
+          'accept-encoding': acceptEncoding,
+          'if-none-match': String(answer.headers.etag),
+        });
+        assert.equal(again.status, 304, label);
+      }
+    }
+    const manifest = await get(origin, '/manifest.webmanifest', { 'accept-encoding': 'gzip' });
+    assert.equal(manifest.headers['content-encoding'], 'gzip', 'the copy the build wrote');
   });
 
   test('a revalidation of the page is answered 304, per encoding', async () => {

@@ -202,7 +202,7 @@ export function ChatMenu({
 }) {
   return (
     <Pressable testID="chat.menu.backdrop" style={StyleSheet.absoluteFill} onPress={onDismiss}>
-      <View style={[styles.menu, { top, right }]}>
+      <View accessibilityRole="menu" style={[styles.menu, { top, right }]}>
         <Pressable
           testID="chat.menu.clear"
           accessibilityRole="menuitem"

@@ -27,6 +27,8 @@ const CONFIG = '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"1
 class FakeContainer extends EventTarget {
   registered: string[] = [];
   shown: { title: string; options: unknown }[] = [];
+  /** What a registration fails with, as for a worker script the server does not have. */
+  refusal: Error | null = null;
   readonly registration = {
     showNotification: async (title: string, options: unknown) => {
       this.shown.push({ title, options });
@@ -34,6 +36,7 @@ class FakeContainer extends EventTarget {
   };
   async register(url: string) {
     this.registered.push(url);
+    if (this.refusal) throw this.refusal;
     return this.registration;
   }
   startMessages() {}
@@ -58,10 +61,11 @@ function load({
   vapid = 'vapid-1' as string | undefined,
   permission = 'default',
   browserPush = true,
+  serviceWorkers = undefined as boolean | undefined,
 } = {}): Loaded {
   const container = new FakeContainer();
   const globals = globalThis as Record<string, unknown>;
-  globals.navigator = browserPush ? { serviceWorker: container } : {};
+  globals.navigator = (serviceWorkers ?? browserPush) ? { serviceWorker: container } : {};
   globals.PushManager = browserPush ? class {} : undefined;
   globals.Notification = browserPush ? { permission, requestPermission: mockAsk } : undefined;
   setEnv('EXPO_PUBLIC_FIREBASE_WEB_CONFIG', config ?? undefined);
@@ -101,23 +105,66 @@ describe('push is off', () => {
       '{"apiKey":"k","projectId":""}',
       'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG has no projectId, messagingSenderId, appId',
     ],
-  ])('with the configuration %p: %s', async (config, reason) => {
-    const { push, container } = load({ config });
-    await expect(push.initializeApp()).rejects.toThrow(reason);
-    expect(container.registered).toEqual([]);
-    expect(mockInitializeApp).not.toHaveBeenCalled();
-  });
+  ])(
+    'with the configuration %p: %s; the worker is registered all the same',
+    async (config, reason) => {
+      // Granted, so that only push being off keeps the token back.
+      const { push, container } = load({ config, permission: 'granted' });
+      await expect(push.initializeApp()).rejects.toThrow(reason);
+      // It keeps the app shell for a start without network.
+      expect(container.registered).toEqual(['/push-sw.js']);
+      expect(mockInitializeApp).not.toHaveBeenCalled();
+      expect(await push.getToken()).toBeNull();
+      expect(mockGetToken).not.toHaveBeenCalled();
+    },
+  );
 
-  test('in a browser without web push (or on a plain-http page)', async () => {
-    const { push } = load({ browserPush: false });
+  test.each([
+    { browser: 'without service workers (a plain-http page from another host)', workers: false },
+    { browser: 'with service workers but without web push', workers: true },
+  ])('in a browser $browser; the worker is registered where it can be', async ({ workers }) => {
+    const { push, container } = load({ browserPush: false, serviceWorkers: workers });
     await expect(push.initializeApp()).rejects.toThrow(
       'push is off: this browser gives the page no web push',
     );
+    expect(container.registered).toEqual(workers ? ['/push-sw.js'] : []);
     expect(mockInitializeApp).not.toHaveBeenCalled();
+  });
+
+  test('a worker that cannot be registered is named beside the reason push is off', async () => {
+    const { push, container } = load({ config: null });
+    container.refusal = new Error('script answered 404');
+    await expect(push.initializeApp()).rejects.toThrow(
+      'push is off: EXPO_PUBLIC_FIREBASE_WEB_CONFIG is not set; no start without network: Error: script answered 404',
+    );
+  });
+
+  test('a local notification is shown by the page, not handed to the worker', async () => {
+    const { push, localNotifications, container } = load({ config: null });
+    const byPage: string[] = [];
+    Object.assign(globalThis, {
+      Notification: class {
+        static readonly permission = 'granted';
+        constructor(title: string) {
+          byPage.push(title);
+        }
+      },
+    });
+    await push.initializeApp().catch(() => undefined);
+    await localNotifications.show(sampleLocalNotification());
+    expect(byPage).toEqual(['News']);
+    expect(container.shown).toEqual([]);
   });
 });
 
 describe('push is on', () => {
+  test('a worker that cannot be registered stops the set-up', async () => {
+    const { push, container } = load();
+    container.refusal = new Error('script answered 404');
+    await expect(push.initializeApp()).rejects.toThrow('script answered 404');
+    expect(mockInitializeApp).not.toHaveBeenCalled();
+  });
+
   test('starts the worker and the Firebase client with the configuration', async () => {
     const { push, container } = load();
     await push.initializeApp();

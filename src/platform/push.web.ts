@@ -2,7 +2,13 @@ import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 
 import { loadFirebase } from './firebaseWeb.web';
 import type { PushHandler, PushMessage, PushMessaging } from './types';
-import { onWorkerNotice, pushWorker, startPushWorker, type WorkerNotice } from './webPush.web';
+import {
+  onWorkerNotice,
+  pushWorker,
+  registerAppWorker,
+  startPushWorker,
+  type WorkerNotice,
+} from './webPush.web';
 
 // Read here rather than with the app's other settings: only this twin uses
 // them, and leaving them out is how a build says "no push on the web".
@@ -36,6 +42,24 @@ export function firebaseWebOptions(text: string | undefined): FirebaseOptions {
     if (typeof value === 'string') Object.assign(options, { [name]: value });
   }
   return options;
+}
+
+/** The browser's service workers, which it gives only a secure page (https, or this machine). */
+function serviceWorkers(): ServiceWorkerContainer | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : null;
+}
+
+/** Why push is off, and why the app will not start without network, when that is so too. */
+async function pushOff(reason: unknown, shell: Promise<unknown> | null): Promise<unknown> {
+  const failed = await shell?.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!failed) return reason;
+  const text = reason instanceof Error ? reason.message : String(reason);
+  return new Error(`${text}; no start without network: ${String(failed)}`);
 }
 
 function browserPush(): ServiceWorkerContainer {
@@ -77,13 +101,22 @@ function fromWorker(notice: WorkerNotice): void {
 /**
  * Push in the browser: the Firebase JS client (loaded only when a web
  * configuration is set) gives the token; the push worker receives the
- * messages. The token is asked for only where the site may already show
+ * messages. The set-up registers that worker whatever the configuration. The token is asked for only where the site may already show
  * notifications: the app never asks for that permission.
  */
 export const push = {
   initializeApp: async () => {
-    const options = firebaseWebOptions(FIREBASE_WEB_CONFIG);
-    const container = browserPush();
+    // Push or not, the worker keeps the app shell for a start without network.
+    const workers = serviceWorkers();
+    const shell = workers ? registerAppWorker(workers) : null;
+    let options: FirebaseOptions;
+    let container: ServiceWorkerContainer;
+    try {
+      options = firebaseWebOptions(FIREBASE_WEB_CONFIG);
+      container = browserPush();
+    } catch (reason) {
+      throw await pushOff(reason, shell);
+    }
     await startPushWorker(container);
     onWorkerNotice(fromWorker);
     const firebase = await loadFirebase();

@@ -1,9 +1,10 @@
 import type { PushMessage } from './types';
 
 /**
- * The web build's push worker: built from src/push/serviceWorker.web.ts next
- * to index.html. It receives the pushes, shows the system's notifications
- * and tells the page what happened through the notices below.
+ * The web build's worker: built from src/push/serviceWorker.web.ts next to
+ * index.html. It receives the pushes, shows the system's notifications and
+ * tells the page what happened through the notices below; it also keeps the
+ * app shell for a start without network, push or not.
  */
 export const PUSH_WORKER_URL = '/push-sw.js';
 
@@ -85,11 +86,24 @@ export function listenToWorker(container: ServiceWorkerContainer | undefined): v
 }
 if (typeof navigator !== 'undefined') listenToWorker(navigator.serviceWorker);
 
-/** Registers the push worker once and starts taking its notices. */
+let registering: Promise<ServiceWorkerRegistration> | null = null;
+
+/** Registers the worker once per run; a failed registration is tried again at the next call. */
+export function registerAppWorker(
+  container: ServiceWorkerContainer,
+): Promise<ServiceWorkerRegistration> {
+  registering ??= container.register(PUSH_WORKER_URL).catch((error: unknown) => {
+    registering = null;
+    throw error;
+  });
+  return registering;
+}
+
+/** Registers the worker for push once and starts taking its notices. */
 export async function startPushWorker(container: ServiceWorkerContainer): Promise<void> {
   if (worker) return;
   listenToWorker(container);
-  worker = await container.register(PUSH_WORKER_URL);
+  worker = await registerAppWorker(container);
   container.startMessages();
 }
 
