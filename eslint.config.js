@@ -25,7 +25,7 @@ const nativeModules = [
 const TESTING = 'testing';
 function readLayers() {
   const doc = readFileSync(join(__dirname, 'docs', 'architecture.md'), 'utf8');
-  const section = doc.split(/^## /m).find((part) => part.startsWith('Layers\n'));
+  const section = doc.split(/^## /m).find((part) => /^Layers\r?\n/.test(part));
   if (!section) throw new Error('docs/architecture.md has no "## Layers" table');
   const rows = section
     .split('\n')

@@ -73,6 +73,12 @@ describe('maskText', () => {
   ])('%s', (_, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });
+
+  test('a long run of backslashes, as an answer full of them is logged, is read in one pass', () => {
+    const run = '\\'.repeat(200_000);
+    expect(maskText(`${run}u0063ustom_value":"sk-run"`)).toBe(`${run}u0063ustom_value":"${MASK}"`);
+    expect(maskText(run)).toBe(run);
+  });
 });
 
 describe('maskObject', () => {

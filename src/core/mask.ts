@@ -26,10 +26,12 @@ export function maskObject(value: unknown, seen = new WeakSet<object>()): unknow
  */
 const SECRET_NAME = new RegExp(
   [...SECRET_MEMBER]
-    .map((ch) => {
+    .map((ch, n) => {
       const hex = ch.charCodeAt(0).toString(16).padStart(4, '0');
       const digits = [...hex].map((d) => (/[a-f]/.test(d) ? `[${d}${d.toUpperCase()}]` : d));
-      return `(?:${ch}|\\\\+u${digits.join('')})`;
+      // The first escape matches from its last backslash: a match tried at
+      // every backslash of a long run would take time in its square.
+      return `(?:${ch}|${n === 0 ? '\\\\' : '\\\\+'}u${digits.join('')})`;
     })
     .join(''),
   'g',

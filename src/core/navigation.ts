@@ -171,13 +171,18 @@ function closePage(routeKey: string): boolean {
   return popRoute(routeKey);
 }
 
+const dialogRoute = (dialogId: string) =>
+  navigationRef
+    .getRootState()
+    ?.routes.find((r) => r.name === DIALOG_ROUTE && routeParams(r.params).dialogId === dialogId);
+
 function closeDialog(dialogId: string): boolean {
   if (!dialogs.has(dialogId) || closingDialogs.has(dialogId)) return false;
+  // Its route may have gone already (the stack replaced) before the stack said so.
+  if (navigationRef.isReady() && shownDialogs.has(dialogId) && !dialogRoute(dialogId)) return false;
   closingDialogs.add(dialogId);
   run(() => {
-    const route = navigationRef
-      .getRootState()
-      ?.routes.find((r) => r.name === DIALOG_ROUTE && routeParams(r.params).dialogId === dialogId);
+    const route = dialogRoute(dialogId);
     if (!route || !popRoute(route.key)) closingDialogs.delete(dialogId);
   });
   return true;

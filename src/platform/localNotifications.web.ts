@@ -22,7 +22,7 @@ export const localNotifications = {
   createChannel: async () => undefined,
   initialize: async (given) => {
     settings = given;
-    onWorkerNotice(fromWorker);
+    onWorkerNotice(['local-tap'], fromWorker);
   },
   show: async (notification) => {
     if (!allowed()) return;

@@ -279,6 +279,18 @@ describe('local notifications on the web', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  test('a tap that comes while the page is loading reaches the tap handler, not push', async () => {
+    const { push, localNotifications, container } = load({ permission: 'granted' });
+    const onTap = jest.fn(async () => undefined);
+    const foreground = jest.fn(async (_m: PushMessage) => undefined);
+    container.fromWorker({ kind: 'local-tap' });
+    push.onMessage(foreground);
+    await push.initializeApp();
+    await localNotifications.initialize(sampleLocalSettings(onTap));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(foreground).not.toHaveBeenCalled();
+  });
+
   test('without the permission nothing is shown', async () => {
     const { push, localNotifications, container } = load({ permission: 'default' });
     await push.initializeApp();

@@ -118,7 +118,7 @@ export const push = {
       throw await pushOff(reason, shell);
     }
     await startPushWorker(container);
-    onWorkerNotice(fromWorker);
+    onWorkerNotice(['push-received', 'notification-opened'], fromWorker);
     const firebase = await loadFirebase();
     app = firebase.app.initializeApp(options);
   },

@@ -30,7 +30,7 @@ const entry = () => (window.history.state as { appDepth?: number } | null)?.appD
  * history has stopped moving: the port may step it again in answer.
  */
 async function settled(): Promise<void> {
-  for (let wait = 5000; ; wait = 100) {
+  for (let wait = 2000; ; wait = 100) {
     const moved = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), wait);
       window.addEventListener(
@@ -173,5 +173,13 @@ describe('the browser history follows the stack', () => {
     expect(entry()).toBe(0);
     escape();
     expect(stack.backs).toBe(1);
+  });
+
+  test('an Escape that ends a text composition, or a held key, goes back no level', () => {
+    stack.set(1);
+    for (const init of [{ isComposing: true }, { repeat: true }]) {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', ...init }));
+    }
+    expect(stack).toMatchObject({ levels: 1, backs: 0 });
   });
 });

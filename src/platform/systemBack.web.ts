@@ -59,7 +59,8 @@ function onPopState(event: PopStateEvent): void {
 // Escape is the keyboard's system back: it closes the top dialog or page, as
 // Back does; on the first page it does nothing (it does not leave the app).
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented || !stack || stack.depth() === 0) return;
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
+  if (!stack || stack.depth() === 0) return;
   event.preventDefault();
   systemBackPressed();
 }

@@ -62,17 +62,24 @@ function isWorkerNotice(value: unknown): value is WorkerNotice {
   }
 }
 
+type NoticeKind = WorkerNotice['kind'];
 type NoticeListener = (notice: WorkerNotice) => void;
 
-const listeners = new Set<NoticeListener>();
-/** Notices that came before anyone listened. */
+const listeners: { kinds: readonly NoticeKind[]; listener: NoticeListener }[] = [];
+/** Notices that came before anyone listened for their kind; only the latest few are kept. */
 const held: WorkerNotice[] = [];
+const HELD_AT_MOST = 16;
 let worker: ServiceWorkerRegistration | null = null;
 
 function dispatch(event: MessageEvent): void {
   if (!isWorkerNotice(event.data)) return;
-  if (listeners.size === 0) held.push(event.data);
-  for (const listener of listeners) listener(event.data);
+  const notice = event.data;
+  const takers = listeners.filter((l) => l.kinds.includes(notice.kind));
+  if (takers.length === 0) {
+    held.push(notice);
+    if (held.length > HELD_AT_MOST) held.shift();
+  }
+  for (const { listener } of takers) listener(notice);
 }
 
 // The worker may post to a page that is still loading, and the browser hands
@@ -112,8 +119,17 @@ export function pushWorker(): ServiceWorkerRegistration | null {
   return worker;
 }
 
-/** Also hands over, at once, the notices that came before the first listener. */
-export function onWorkerNotice(listener: NoticeListener): void {
-  listeners.add(listener);
-  for (const notice of held.splice(0)) listener(notice);
+/**
+ * Hands `listener` the notices of `kinds`; also, at once, those of its kinds
+ * that came before anyone listened for them.
+ */
+export function onWorkerNotice(kinds: readonly NoticeKind[], listener: NoticeListener): void {
+  if (!listeners.some((l) => l.listener === listener)) listeners.push({ kinds, listener });
+  for (let n = 0; n < held.length;) {
+    const notice = held[n];
+    if (notice && kinds.includes(notice.kind)) {
+      held.splice(n, 1);
+      listener(notice);
+    } else n += 1;
+  }
 }
