@@ -1,0 +1,103 @@
+// The builds the bench serves: this tree, a baseline commit from a temporary
+// worktree, and, when asked, this tree with the chat list of a library. Each
+// is built for the port it is served on (the settings are inlined).
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { ROOT } from './util';
+
+function settingsFor(origin: string): NodeJS.ProcessEnv {
+  return {
+    EXPO_PUBLIC_BACKEND_BASE_URL: `${origin}/api/`,
+    EXPO_PUBLIC_COMPLETION_HOST: origin,
+    EXPO_PUBLIC_UPDATE_PAGE_URL: `${origin}/`,
+    EXPO_PUBLIC_CONTACT_EMAIL: 'support@example.com',
+  };
+}
+
+export function buildWeb(tree: string, out: string, origin: string): void {
+  const begin = Date.now();
+  const result = spawnSync(process.execPath, ['scripts/build-web.mjs', out], {
+    cwd: tree,
+    env: { ...process.env, ...settingsFor(origin), EXPO_PUBLIC_FALLBACK_COMPLETION_KEY: '' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`the web build of ${tree} failed`);
+  }
+  console.error(`bench: built ${tree} in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
+}
+
+/** The port a build made earlier was built for: it must be served there. */
+export function builtFor(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, script] of html.matchAll(/src="([^"]+\.js)"/g)) {
+    const js = readFileSync(join(dir, script ?? ''), 'utf8');
+    const port = /http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(js)?.[1];
+    if (port) return Number(port);
+  }
+  throw new Error(`cannot tell which port ${dir} was built for`);
+}
+
+/** Builds commit `rev` into `out` from a worktree under `work`, which is removed again. */
+export function buildRev(rev: string, work: string, out: string, origin: string): void {
+  // expo export refuses an output folder whose path begins the project's path.
+  const tree = join(work, 'worktree');
+  const added = spawnSync('git', ['worktree', 'add', '--detach', tree, rev], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (added.status !== 0) throw new Error(`git worktree add: ${added.stderr}`);
+  try {
+    symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+    buildWeb(tree, out, origin);
+  } finally {
+    spawnSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT });
+  }
+}
+
+/**
+ * The web chat list is MessageList.web.tsx; this one stands in for it in the
+ * library build. Only the bench builds it: the app never imports it.
+ */
+const LIBRARY_LIST = 'MessageListVirtualizer.web';
+
+/**
+ * This tree as it is (committed or not) copied under `work`, with the web
+ * chat list swapped for the library's, built into `out`.
+ */
+export function buildLibraryList(work: string, out: string, origin: string): void {
+  // Not named after the output folder: expo export refuses one whose path begins the project's.
+  const tree = join(work, 'copy');
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files: ${listed.stderr}`);
+  for (const file of listed.stdout.split('\0')) {
+    const from = join(ROOT, file);
+    if (!file || !existsSync(from) || !statSync(from).isFile()) continue;
+    mkdirSync(dirname(join(tree, file)), { recursive: true });
+    copyFileSync(from, join(tree, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+  writeFileSync(
+    join(tree, 'src/conversation/MessageList.web.tsx'),
+    `export { MessageList } from './${LIBRARY_LIST}';\n`,
+  );
+  buildWeb(tree, out, origin);
+}

@@ -1,0 +1,119 @@
+// The bench's one table: a row per figure, a column per build.
+import type { Bytes } from './measure/bytes';
+import type { Turns } from './measure/chooser';
+import type { Fling } from './measure/drawer';
+import type { Motion } from './measure/scroll';
+import type { Start } from './measure/starts';
+import type { Options } from './options';
+import type { Dump } from './page';
+import { VIEWPORT } from './page';
+import type { FrameStats } from './probes';
+import type { Served } from './server';
+import { median } from './util';
+
+export type Result = {
+  bytes: Bytes;
+  cold: Start[];
+  long: Start[];
+  tenThousand: Start[];
+  motion: Motion[];
+  fling: Fling;
+  turns: Turns;
+};
+
+export type Target = { name: string; served: Served; dump?: Dump; result: Partial<Result> };
+
+const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
+const mib = (n: number) => `${n.toFixed(1)} MiB`;
+const ms = (n: number | null) => (n === null || Number.isNaN(n) ? 'n/a' : `${n.toFixed(0)} ms`);
+const pct = (n: number) => (Number.isNaN(n) ? 'n/a' : `${(n * 100).toFixed(1)} %`);
+
+function spread(values: number[]): string {
+  if (values.length === 0) return 'n/a';
+  return `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+}
+
+export function printTable(targets: Target[], options: Options) {
+  type Row = [string, ...string[]];
+  const rows: Row[] = [];
+  const row = (name: string, cell: (r: Partial<Result>) => string) =>
+    rows.push([name, ...targets.map((t) => cell(t.result))]);
+  const frames = (f: FrameStats | undefined) =>
+    f ? `${f.over16} / ${f.over25} of ${f.frames} (${pct(f.share25)} over 25 ms)` : 'n/a';
+
+  row('first-load JS, raw', (r) =>
+    r.bytes ? `${kb(r.bytes.jsRaw)} in ${r.bytes.jsFiles} files` : 'n/a',
+  );
+  row('first-load JS, gzip', (r) => (r.bytes ? kb(r.bytes.jsGzip) : 'n/a'));
+  row('fonts loaded', (r) => (r.bytes ? `${r.bytes.fontFiles}, ${kb(r.bytes.fontBytes)}` : 'n/a'));
+  row('all first-load bytes on the wire, as served', (r) =>
+    r.bytes ? `${kb(r.bytes.wire)} in ${r.bytes.requests} requests` : 'n/a',
+  );
+  row('… if compressed: gzip / brotli', (r) =>
+    r.bytes ? `${kb(r.bytes.ifGzip)} / ${kb(r.bytes.ifBrotli)}` : 'n/a',
+  );
+  row(`chat input ready, cold, registered user (median of ${options.runs}, range)`, (r) =>
+    spread((r.cold ?? []).map((s) => s.ready)),
+  );
+  row('heap after GC, cold', (r) => mib(median((r.cold ?? []).map((s) => s.heap))));
+  row('DOM nodes, cold', (r) => String(median((r.cold ?? []).map((s) => s.dom))));
+  for (const [label, key] of [
+    ['10,000 messages', 'tenThousand'],
+    [`${options.long.toLocaleString('en-US')} exchanges`, 'long'],
+  ] as const) {
+    row(`${label}: newest visible`, (r) =>
+      spread((r[key] ?? []).map((s) => s.firstMessage ?? NaN)),
+    );
+    row(`${label}: heap after GC`, (r) => mib(median((r[key] ?? []).map((s) => s.heap))));
+    row(`${label}: DOM nodes`, (r) => String(median((r[key] ?? []).map((s) => s.dom))));
+  }
+  // The run whose drags had the median share of long frames, and the range over all runs.
+  const medianRun = (runs: Motion[] | undefined) =>
+    runs?.length
+      ? [...runs].sort((a, b) => a.drag.share25 - b.drag.share25)[(runs.length - 1) >> 1]
+      : undefined;
+  const range = (runs: Motion[] | undefined, pick: (m: Motion) => FrameStats) => {
+    const shares = (runs ?? []).map((m) => pick(m).share25);
+    return shares.length > 1
+      ? `; ${pct(Math.min(...shares))}–${pct(Math.max(...shares))} over ${shares.length} runs`
+      : '';
+  };
+  row('scroll, 4x slowdown, finger drags: frames over 16.7 / 25 ms (median run; range)', (r) => {
+    const run = medianRun(r.motion);
+    return run ? frames(run.drag) + range(r.motion, (m) => m.drag) : 'n/a';
+  });
+  row('… the same time, no input (noise floor)', (r) => {
+    const run = medianRun(r.motion);
+    return run ? frames(run.idle) + range(r.motion, (m) => m.idle) : 'n/a';
+  });
+  row('… layouts per second: drags / no input', (r) => {
+    const run = medianRun(r.motion);
+    return run ? `${run.dragLayoutsPerS.toFixed(1)} / ${run.idleLayoutsPerS.toFixed(1)}` : 'n/a';
+  });
+  row('… scrolled by the drags', (r) => {
+    const run = medianRun(r.motion);
+    return run ? `${run.scrolled.toFixed(0)} px` : 'n/a';
+  });
+  row('drawer fling open and shut, 4x slowdown: frames over 16.7 / 25 ms', (r) =>
+    frames(r.fling?.frames),
+  );
+  row('… flings that got there (open, shut)', (r) =>
+    r.fling ? `${r.fling.opened}/${r.fling.cycles}, ${r.fling.closed}/${r.fling.cycles}` : 'n/a',
+  );
+  row('chooser cards flung each way, 4x slowdown: frames over 16.7 / 25 ms', (r) =>
+    frames(r.turns?.frames),
+  );
+  row(
+    '… flings after which the card at rest had moved their way (the 5 s advance turns too)',
+    (r) => (r.turns ? `${r.turns.landed}/${r.turns.flings}` : 'n/a'),
+  );
+
+  const header: Row = ['figure', ...targets.map((t) => t.name)];
+  const lines = [header, header.map(() => '---') as Row, ...rows].map(
+    (r) => `| ${r.join(' | ')} |`,
+  );
+  console.log(
+    `web bench, Chromium ${VIEWPORT.width} x ${VIEWPORT.height}, Node ${process.version}\n`,
+  );
+  console.log(lines.join('\n'));
+}
