@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ask, openMainScreen, readPreference, seedPreferences } from './helpers';
+import { ask, openMainScreen, restartWithAppData, seedPreferences } from './helpers';
 
 // Every screen and dialog, in both themes, checked by axe against WCAG 2.2 AA
 // and its best practices: no violation of any impact.
@@ -148,11 +148,7 @@ const screens: [string, (page: Page, theme: Theme) => Promise<void>][] = [
     'update dialog over the new-app notice',
     async (page, theme) => {
       await mainScreen(page, theme);
-      const userId = await readPreference(page, 'user_id');
-      await page.request.post('/__fixture/app-data-override', {
-        data: { userId, appData: { app_version: '5', app_url: 'https://example.com/new-app' } },
-      });
-      await page.reload();
+      await restartWithAppData(page, { app_version: '5', app_url: 'https://example.com/new-app' });
       await page.getByTestId('update.dialog').waitFor();
       await page.waitForTimeout(400);
     },
@@ -161,11 +157,7 @@ const screens: [string, (page: Page, theme: Theme) => Promise<void>][] = [
     'new-app notice',
     async (page, theme) => {
       await mainScreen(page, theme);
-      const userId = await readPreference(page, 'user_id');
-      await page.request.post('/__fixture/app-data-override', {
-        data: { userId, appData: { app_url: 'https://example.com/new-app' } },
-      });
-      await page.reload();
+      await restartWithAppData(page, { app_url: 'https://example.com/new-app' });
       await page.getByTestId('newApp.dialog').waitFor();
       await page.waitForTimeout(400);
     },

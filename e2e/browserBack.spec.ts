@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference } from './helpers';
+import { openMainScreen, restartWithAppData } from './helpers';
 
 // The browser's Back is the system back: it pops the top page or closes the
 // top dialog, and the app stays loaded, one level down.
@@ -70,16 +70,9 @@ test('a page closed by its own control takes its history entry along', async ({ 
   expect(page.url()).toBe('about:blank');
 });
 
-test('a notice that nothing closes stays through Back, and the app stays too', async ({
-  page,
-  request,
-}) => {
+test('a notice that nothing closes stays through Back, and the app stays too', async ({ page }) => {
   await openMainScreen(page);
-  const userId = await readPreference(page, 'user_id');
-  await request.post('/__fixture/app-data-override', {
-    data: { userId, appData: { app_url: 'https://example.com/new-app' } },
-  });
-  await page.reload();
+  await restartWithAppData(page, { app_url: 'https://example.com/new-app' });
   const notice = page.getByTestId('newApp.dialog');
   await expect(notice).toBeVisible();
   await browserBack(page);

@@ -75,3 +75,16 @@ export async function storedHistory(page: Page): Promise<{ question: string; ans
   const entries = JSON.parse(text) as { question: string; answer: string }[];
   return entries.map(({ question, answer }) => ({ question, answer: answer.trim() }));
 }
+
+/**
+ * From the next registration on, the fixture backend answers this page's
+ * installation with `appData` merged into its app data; the page restarts.
+ */
+export async function restartWithAppData(
+  page: Page,
+  appData: Record<string, string>,
+): Promise<void> {
+  const userId = await readPreference(page, 'user_id');
+  await page.request.post('/__fixture/app-data-override', { data: { userId, appData } });
+  await page.reload();
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference, SHOTS } from './helpers';
+import { openMainScreen, readPreference, restartWithAppData, SHOTS } from './helpers';
 
 const HISTORY = JSON.stringify([
   {
@@ -92,16 +92,9 @@ test.describe('drawer menu and settings tab', () => {
 });
 
 test.describe('update prompts', () => {
-  test('a newer build and a moved app: the update dialog over the notice', async ({
-    page,
-    request,
-  }) => {
+  test('a newer build and a moved app: the update dialog over the notice', async ({ page }) => {
     await openMainScreen(page);
-    const userId = await readPreference(page, 'user_id');
-    await request.post('/__fixture/app-data-override', {
-      data: { userId, appData: { app_version: '5', app_url: 'https://example.com/new-app' } },
-    });
-    await page.reload();
+    await restartWithAppData(page, { app_version: '5', app_url: 'https://example.com/new-app' });
     const update = page.getByTestId('update.dialog');
     await expect(update).toBeVisible();
     await expect(update).toContainText('New Update Available');
