@@ -17,6 +17,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP_SECONDS = 3;
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 20_000);
+const LATENCY_ROUNDS = Number(process.env.BENCH_LATENCY_ROUNDS ?? 5);
 
 function start(
   command: string[],
@@ -74,41 +75,60 @@ function timedPost(
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
+const PERCENTILES = [50, 90, 99, 99.9];
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+type Target = { name: string; url: URL; headers: http.OutgoingHttpHeaders | undefined };
+
 /**
  * The relay's added latency, to the microsecond: one request at a time to the
- * upstream directly and then through the relay, alternating, so that the
- * machine's noise falls on both sides alike.
+ * upstream directly and through each relay, in turn (the order rotating), so
+ * that the machine's noise falls on every side alike. Each of `rounds` rounds
+ * takes `count` requests per side; a side's figure is the median of its
+ * rounds' percentiles, and what a relay adds is read against the upstream's
+ * own in the same round.
  */
 async function addedLatency(
   direct: autocannon.Options,
-  relayed: autocannon.Options,
+  relays: { name: string; options: autocannon.Options }[],
   body: string,
   count: number,
+  rounds: number,
 ) {
   const payload = Buffer.from(body);
-  const agents = [
-    new http.Agent({ keepAlive: true, maxSockets: 1 }),
-    new http.Agent({ keepAlive: true, maxSockets: 1 }),
-  ];
-  const targets = [direct, relayed].map((t, i) => ({
-    url: new URL(t.url),
-    headers: t.headers,
-    agent: agents[i]!,
-  }));
-  const times: number[][] = [[], []];
+  const targets: Target[] = [{ name: 'upstream directly', options: direct }, ...relays].map(
+    ({ name, options }) => ({ name, url: new URL(options.url), headers: options.headers }),
+  );
+  const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  // Per round, per side: its percentiles.
+  const perRound: number[][][] = [];
   const warmUp = Math.min(2000, count / 5);
-  for (let i = 0; i < warmUp + count; i++) {
-    for (const [side, t] of targets.entries()) {
-      const us = await timedPost(t.agent, t.url, t.headers, payload);
-      if (i >= warmUp) times[side]!.push(us);
+  for (let round = 0; round < rounds; round++) {
+    const times: number[][] = targets.map(() => []);
+    for (let i = 0; i < (round === 0 ? warmUp : 0) + count; i++) {
+      for (let k = 0; k < targets.length; k++) {
+        const side = (i + k) % targets.length;
+        const t = targets[side]!;
+        const us = await timedPost(agents[side]!, t.url, t.headers, payload);
+        if (round > 0 || i >= warmUp) times[side]!.push(us);
+      }
     }
+    perRound.push(
+      times.map((list) => {
+        const sorted = list.sort((a, b) => a - b);
+        return PERCENTILES.map((p) => percentile(sorted, p));
+      }),
+    );
   }
   for (const agent of agents) agent.destroy();
-  const [d, r] = times.map((list) => list.sort((a, b) => a - b)) as [number[], number[]];
-  return [50, 90, 99, 99.9].map((p) => ({
+  return PERCENTILES.map((p, at) => ({
     p,
-    direct: percentile(d, p),
-    relayed: percentile(r, p),
+    sides: targets.map((t, side) => ({
+      name: t.name,
+      us: middle(perRound.map((round) => round[side]![at]!)),
+      // What this side adds to the upstream's own time, round by round.
+      added: perRound.map((round) => round[side]![at]! - round[0]![at]!),
+    })),
   }));
 }
 
@@ -331,7 +351,16 @@ try {
   };
   checked(await run({ ...normalCall, duration: WARM_UP_SECONDS }));
   const relayedNormal = checked(await run(normalCall));
-  const latencies = await addedLatency(upstreamCall, relayCall, question, LATENCY_SAMPLES);
+  const latencies = await addedLatency(
+    upstreamCall,
+    [
+      { name: 'through the relay', options: relayCall },
+      { name: 'through the relay, synchronous=NORMAL', options: normalCall },
+    ],
+    question,
+    Math.round(LATENCY_SAMPLES / LATENCY_ROUNDS),
+    LATENCY_ROUNDS,
+  );
 
   console.log(
     `server benchmark, Node ${process.version}, SQLite (synchronous=FULL) and one server ` +
@@ -377,16 +406,24 @@ try {
     );
   }
   console.log(
-    `\nrelay latency, ${LATENCY_SAMPLES} questions each way, one at a time, alternating\n`,
+    `\nrelay latency: ${LATENCY_ROUNDS} rounds of ${Math.round(LATENCY_SAMPLES / LATENCY_ROUNDS)} ` +
+      'questions per side, one at a time, the sides in turn; medians of the rounds ' +
+      '(added: over the upstream directly in the same round; each round in brackets)\n',
   );
+  const [first] = latencies;
+  const relaysShown = first?.sides.slice(1) ?? [];
   console.log(
-    '| percentile | upstream directly | through the relay | added |\n| --- | --- | --- | --- |',
+    `| percentile | upstream directly | ${relaysShown.map((side) => `${side.name} | added`).join(' | ')} |\n` +
+      `| --- | --- | ${relaysShown.map(() => '--- | ---').join(' | ')} |`,
   );
+  const ms = (us: number) => (us / 1000).toFixed(3);
   for (const row of latencies) {
-    const us = (v: number) => `${(v / 1000).toFixed(3)} ms`;
-    console.log(
-      `| p${row.p} | ${us(row.direct)} | ${us(row.relayed)} | ${us(row.relayed - row.direct)} |`,
+    const [direct, ...relays] = row.sides;
+    const cells = relays.map(
+      (side) =>
+        `${ms(side.us)} ms | ${ms(middle(side.added))} ms (${side.added.map(ms).join(', ')})`,
     );
+    console.log(`| p${row.p} | ${ms(direct!.us)} ms | ${cells.join(' | ')} |`);
   }
 } finally {
   const exited = (child: ChildProcess) =>

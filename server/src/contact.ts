@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import { addressBuckets, type Limits, takeEach } from './limits.js';
@@ -12,7 +14,7 @@ export const contactSchema = {
   },
 } as const;
 
-export type ContactBody = { userId: string; message: string; email: string };
+export type ContactBody = FromSchema<typeof contactSchema>;
 
 const MAX_MESSAGE = 5000;
 const EMAIL = /^([^\s@]+)@([^\s@]+)$/;

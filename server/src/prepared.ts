@@ -39,10 +39,16 @@ export function prepare<Args extends unknown[], Row>(
     );
 }
 
-/** Builds something once per database (its statements, say) and hands back the same one after. */
+// Every set `perDatabase` made: the app builds them all before it serves.
+const sets = new Set<(db: Db) => unknown>();
+
+/**
+ * Builds something once per database (its statements, say) and hands back the
+ * same one after. `prepareAll` builds every such set at once.
+ */
 export function perDatabase<T>(build: (db: Db) => T): (db: Db) => T {
   const built = new WeakMap<object, T>();
-  return (db) => {
+  const forDatabase = (db: Db) => {
     // A transaction shares its database's adapter, so it finds the same entry.
     const key = db.getExecutor().adapter;
     let value = built.get(key);
@@ -52,4 +58,19 @@ export function perDatabase<T>(build: (db: Db) => T): (db: Db) => T {
     }
     return value;
   };
+  sets.add(forDatabase);
+  return forDatabase;
+}
+
+/**
+ * Builds every set of statements for `db` now: one that cannot be built stops
+ * the start, rather than failing each request that needs it.
+ */
+export function prepareAll(db: Db): void {
+  for (const forDatabase of sets) forDatabase(db);
+}
+
+/** Takes a set out of what `prepareAll` builds (one a test made for itself). */
+export function forget(forDatabase: (db: Db) => unknown): void {
+  sets.delete(forDatabase);
 }

@@ -1,20 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 import type { WriteBatcher } from './batch.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import { addressBuckets, type Limits, takeEach } from './limits.js';
 import { perDatabase, prepare } from './prepared.js';
 import { hashToken, newRelayToken, newUserId } from './tokens.js';
-
-export type AppDataBody = {
-  appId: string;
-  userId: string;
-  deviceId: string;
-  deviceType: string;
-  deviceCompany: string;
-  deviceModel: string;
-  deviceOsVersion: string;
-  fcm_id: string | null;
-};
 
 const text = { type: 'string', maxLength: 512 } as const;
 
@@ -41,6 +32,8 @@ export const appDataSchema = {
     fcm_id: { type: ['string', 'null'], maxLength: 4096 },
   },
 } as const;
+
+export type AppDataBody = FromSchema<typeof appDataSchema>;
 
 const HOUR_MS = 60 * 60_000;
 

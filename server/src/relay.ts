@@ -1,5 +1,4 @@
-import http, { type IncomingHttpHeaders } from 'node:http';
-import https from 'node:https';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import type { WriteBatcher } from './batch.js';
 import { Budget, secondsToNextDay, today } from './budget.js';
@@ -7,6 +6,13 @@ import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { Limits } from './limits.js';
 import { perDatabase, prepare } from './prepared.js';
+import {
+  postJson,
+  UpstreamCancelled,
+  type UpstreamReply,
+  UpstreamTimeout,
+  UpstreamTooLarge,
+} from './upstream.js';
 
 export const completionSchema = {
   type: 'object',
@@ -22,15 +28,7 @@ export const completionSchema = {
   },
 } as const;
 
-export type CompletionBody = {
-  model: string;
-  prompt: string;
-  temperature?: number;
-  max_tokens?: number;
-  top_p?: number;
-  frequency_penalty?: number;
-  presence_penalty?: number;
-};
+export type CompletionBody = FromSchema<typeof completionSchema>;
 
 /** The completion provider's error shape. */
 export function providerError(message: string, type: string, code: string | null = null) {
@@ -157,7 +155,7 @@ const UPSTREAM_WAIT_DEFAULT_S = 5;
 const UPSTREAM_WAIT_MAX_S = 3600;
 
 /** The seconds an upstream asks to wait: `retry-after-ms`, or `Retry-After` in seconds or as a date. */
-function upstreamWait(headers: IncomingHttpHeaders, now = Date.now()): number {
+function upstreamWait(headers: UpstreamReply['headers'], now = Date.now()): number {
   const bounded = (seconds: number) =>
     Math.min(UPSTREAM_WAIT_MAX_S, Math.max(1, Math.ceil(seconds)));
   const ms = headers['retry-after-ms'];
@@ -317,7 +315,7 @@ export class Relay {
         signal,
       });
     } catch (error) {
-      if (error instanceof ClientGone) throw error;
+      if (error instanceof UpstreamCancelled) throw new ClientGone('the client left');
       if (error instanceof UpstreamTooLarge) {
         throw new RelayError(
           502,
@@ -373,77 +371,4 @@ export class Relay {
     }
     return parsed;
   }
-}
-
-class UpstreamTimeout extends Error {}
-class UpstreamTooLarge extends Error {}
-
-type UpstreamReply = { status: number; headers: IncomingHttpHeaders; text: string };
-
-/**
- * A POST over node:http: fetch's own overhead nearly doubles the latency the
- * relay adds (bench:server 2026-12-20: added p50 0.40 → 0.72 ms).
- */
-function postJson(
-  url: string,
-  body: unknown,
-  key: string,
-  limits: { timeoutMs: number; maxBytes: number; signal?: AbortSignal },
-): Promise<UpstreamReply> {
-  const target = new URL(url);
-  const payload = Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    // Node's global agents keep the connection to the upstream alive: a new TCP
-    // (and TLS) handshake per question would cost more than the relay's own work
-    // (bench:server 2026-12-20, a connection per question: the relay's added p50
-    // 0.40 → 0.55 ms; agents of our own did no better than Node's).
-    const request = (target.protocol === 'https:' ? https : http).request(
-      target,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': payload.length,
-          authorization: `Bearer ${key}`,
-        },
-      },
-      (response) => {
-        response.on('error', fail);
-        // Counted while read: an endless or huge reply would otherwise fill
-        // the memory, or pass the largest string there can be.
-        const tooLarge = () => request.destroy(new UpstreamTooLarge('reply too large'));
-        if (Number(response.headers['content-length'] ?? 0) > limits.maxBytes) return tooLarge();
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (bytes > limits.maxBytes) return tooLarge();
-          chunks.push(chunk);
-        });
-        response.on('end', () => {
-          clearTimeout(timer);
-          limits.signal?.removeEventListener('abort', gone);
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          });
-        });
-      },
-    );
-    const gone = () => request.destroy(new ClientGone('the client left'));
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      limits.signal?.removeEventListener('abort', gone);
-      reject(error);
-    };
-    const timer = setTimeout(
-      () => request.destroy(new UpstreamTimeout('timed out')),
-      limits.timeoutMs,
-    );
-    request.on('error', fail);
-    if (limits.signal?.aborted) return gone();
-    limits.signal?.addEventListener('abort', gone, { once: true });
-    request.end(payload);
-  });
 }

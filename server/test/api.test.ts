@@ -606,3 +606,91 @@ describe('requests outside the routes, and what of them is logged', () => {
     }
   });
 });
+
+describe('calls from the pages of other origins', () => {
+  let open: TestServer;
+  let closed: TestServer;
+  before(async () => {
+    open = await startServer(null, { CORS_ORIGINS: 'http://localhost:8081, http://other.example' });
+    closed = await startServer(null);
+  });
+  after(async () => {
+    await open.close();
+    await closed.close();
+  });
+
+  const preflight = {
+    'access-control-allow-methods': 'POST, GET, OPTIONS',
+    'access-control-allow-headers': 'content-type, authorization',
+    'access-control-max-age': '600',
+  };
+  const notFound = { success: false, status_code: 404, message: 'not found' };
+  const asked = { 'access-control-request-method': 'POST' };
+
+  test('an allowed origin is answered its preflight; any other OPTIONS is an unknown path', async () => {
+    // [case, server, origin, further headers, path, status]
+    const cases: [string, TestServer, string | null, Record<string, string>, string, number][] = [
+      ['a preflight', open, 'http://localhost:8081', asked, '/api/app-data', 204],
+      ['the second origin', open, 'http://other.example', asked, '/v1/completions', 204],
+      ['an OPTIONS that names no method', open, 'http://localhost:8081', {}, '/api/app-data', 204],
+      ['a path nothing serves', open, 'http://localhost:8081', asked, '/nowhere', 204],
+      ['another origin', open, 'http://evil.example', asked, '/api/app-data', 404],
+      ['an origin in another case', open, 'HTTP://LOCALHOST:8081', asked, '/api/app-data', 404],
+      ['no origin', open, null, asked, '/api/app-data', 404],
+      ['no CORS_ORIGINS', closed, 'http://localhost:8081', asked, '/api/app-data', 404],
+    ];
+    for (const [name, server, origin, headers, url, status] of cases) {
+      const response = await server.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { ...headers, ...(origin ? { origin } : {}) },
+      });
+      assert.equal(response.statusCode, status, name);
+      if (status === 204) {
+        assert.equal(response.headers['access-control-allow-origin'], origin, name);
+        for (const [header, value] of Object.entries(preflight))
+          assert.equal(response.headers[header], value, `${name}: ${header}`);
+        assert.equal(response.body, '', name);
+      } else {
+        for (const header of ['access-control-allow-origin', ...Object.keys(preflight)])
+          assert.equal(response.headers[header], undefined, `${name}: ${header}`);
+        assert.deepEqual(response.json(), notFound, name);
+      }
+    }
+  });
+
+  test('answers reach an allowed origin, errors too; caches keep apart what differs by origin', async () => {
+    const question = { model: 'text-davinci-003', prompt: 'q' };
+    // [case, server, origin, path, body, status, whether the origin is sent back]
+    const cases: [string, TestServer, string | null, string, object, number, boolean][] = [
+      ['an answer', open, 'http://localhost:8081', '/api/ad-request', {}, 200, true],
+      ['a refused body', open, 'http://localhost:8081', '/api/app-data', {}, 400, true],
+      ['a missing token', open, 'http://other.example', '/v1/completions', question, 401, true],
+      ['an unknown path', open, 'http://localhost:8081', '/api/nowhere', {}, 404, true],
+      ['another origin', open, 'http://evil.example', '/api/ad-request', {}, 200, false],
+      ['no origin', open, null, '/api/ad-request', {}, 200, false],
+    ];
+    for (const [name, server, origin, url, payload, status, allowed] of cases) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: origin ? { origin } : {},
+      });
+      assert.equal(response.statusCode, status, name);
+      assert.equal(
+        response.headers['access-control-allow-origin'],
+        allowed ? origin : undefined,
+        name,
+      );
+      assert.match(String(response.headers.vary), /origin/i, name);
+    }
+    const elsewhere = await closed.app.inject({
+      method: 'POST',
+      url: '/api/ad-request',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(elsewhere.headers['access-control-allow-origin'], undefined);
+    assert.equal(elsewhere.headers.vary, undefined, 'no CORS_ORIGINS: nothing varies by origin');
+  });
+});

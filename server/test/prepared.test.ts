@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db.js';
-import { prepare } from '../src/prepared.js';
+import { forget, perDatabase, prepare } from '../src/prepared.js';
 import { engines, withEmptyDatabase } from './helpers.js';
 
 // Read by the type-checker only (`tsc -p server`): each marked line must fail to compile.
@@ -100,5 +102,24 @@ for (const engine of engines) {
         assert.throws(prepareIt, /is not a value in it/);
       });
     }
+
+    test('a statement that cannot be built stops the app from starting, not its requests', async () => {
+      const config = loadConfig({ WEB_DIR: '', LOG_LEVEL: 'silent' });
+      let built = 0;
+      const broken = perDatabase((db) => {
+        built += 1;
+        return prepare((userId: string) =>
+          db.selectFrom('token_usage').select('tokens').where('user_id', '=', `${userId}`),
+        );
+      });
+      try {
+        await assert.rejects(buildApp(config, db), /is not a value in it/);
+        assert.equal(built, 1, 'built once, at the start');
+      } finally {
+        forget(broken);
+      }
+      const app = await buildApp(config, db);
+      await app.close();
+    });
   });
 }

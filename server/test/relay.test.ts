@@ -466,6 +466,12 @@ for (const engine of engines) {
         ['a reply under the cap', stream(reply('x'.repeat(1500))), 200],
         ['a whole reply past the cap, in pieces', stream(reply('x'.repeat(20_000))), 502],
         ['an endless reply', stream(reply('x'), true), 502],
+        // In one piece: the reply is complete, its connection free again, before the count passes the cap.
+        [
+          'a whole reply past the cap, at once',
+          (res) => res.writeHead(200).end(reply('x'.repeat(3000))),
+          502,
+        ],
         [
           'a declared length past the cap',
           stream('{"choices":', true, { 'content-length': String(10 ** 9) }),
