@@ -167,10 +167,6 @@ function popRoute(routeKey: string): boolean {
   return true;
 }
 
-function closePage(routeKey: string): boolean {
-  return popRoute(routeKey);
-}
-
 const dialogRoute = (dialogId: string) =>
   navigationRef
     .getRootState()
@@ -198,7 +194,7 @@ export function createNav<M extends PageMap>(): Nav<M> {
     to: (page, options = {}, ...params) => push(page, options, ...params),
     offAll: (page, options = {}, ...params) => replaceAll(page, options, ...params),
     back,
-    closePage,
+    closePage: popRoute,
     showDialog,
     closeDialog,
     currentPage: () => topRoute()?.name ?? null,
@@ -209,7 +205,7 @@ export function createNav<M extends PageMap>(): Nav<M> {
 /** For a page's own close controls: removes this page, once, whatever lies on top or below. */
 export function useCloseThisPage(): () => boolean {
   const { key } = useRoute();
-  return useCallback(() => closePage(key), [key]);
+  return useCallback(() => popRoute(key), [key]);
 }
 
 /** For the dialog route: its content, and whether a removal must be refused. */
