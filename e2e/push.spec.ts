@@ -81,21 +81,35 @@ test('a push while the app is visible is shown by the app, its link kept pending
     .toEqual([{ title: 'News', body: 'Read it', data: { local: true } }]);
 });
 
+// The start reads a pending link before it registers, and opens it: a push
+// that lands before that read is opened by the start itself. Holding the
+// registration reply puts the push after the read, still on the splash.
 test('a push that arrives while the page is starting is shown by the app, its link kept pending', async ({
   page,
   context,
   baseURL,
 }) => {
   const origin = baseURL ?? '';
-  const loaded = page.waitForEvent('domcontentloaded');
-  const reload = page.reload();
-  await loaded;
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/app-data', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const registering = page.waitForRequest('**/api/app-data');
+  await page.reload();
+  await registering;
   await deliver(context, page, origin, linkPush(origin));
-  await reload;
   await expect.poll(() => readPreference(page, 'notificationType')).toBe('2');
+  release();
+  await page.getByTestId('main').waitFor();
   await expect
     .poll(() => shownNotifications(context))
     .toEqual([{ title: 'News', body: 'Read it', data: { local: true } }]);
+  expect(await readPreference(page, 'notificationUrl')).toBe(`${origin}/from-a-push`);
+  expect(context.pages()).toHaveLength(1);
 });
 
 test('a push while no page is open is shown by the browser; the next start opens its link', async ({
