@@ -67,6 +67,11 @@ export default defineConfig({
         UPSTREAM_KEY: 'e2e-upstream-key',
         UPSTREAM_KIND: 'chat',
         LOG_LEVEL: 'warn',
+        // Every test here registers from this one address; the limit itself is
+        // the backend suite's to test, and a repeated run must not meet it.
+        REGISTRATIONS_PER_HOUR: '10000',
+        REGISTRATIONS_PER_HOUR_PER_48: '10000',
+        REGISTRATIONS_PER_HOUR_TOTAL: '10000',
       },
     },
   ],

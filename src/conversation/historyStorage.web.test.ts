@@ -25,6 +25,8 @@ function openTab(): Tab {
       '../platform/preferences.web',
     ) as typeof import('../platform/preferences.web');
     platform.installPorts({ preferences: web.preferences });
+    // The tab's own log module: quiet like the shared one, its lines still kept.
+    (jest.requireActual('../core/log') as typeof import('../core/log')).setLogEcho(false);
     const sp = jest.requireActual('../backend/spHelper') as typeof import('../backend/spHelper');
     tab = {
       SPHelper: sp.SPHelper,

@@ -15,6 +15,13 @@ beforeEach(() => {
   runInAction(() => rootThemeMode.set('system'));
 });
 
+/** With no backend the start ends on the way to try again; waiting for it keeps its update inside the test. */
+async function startEnded(): Promise<void> {
+  await waitFor(() =>
+    expect(registry.find(SplashScreenController)?.registration.get()).toBe('failed'),
+  );
+}
+
 describe('MyApp', () => {
   test('registers one splash controller and starts it once, however often the root rebuilds', async () => {
     const onInit = jest.spyOn(SplashScreenController.prototype, 'onInit');
@@ -30,6 +37,7 @@ describe('MyApp', () => {
     expect(registry.find(SplashScreenController)).toBe(first);
     expect(onInit).toHaveBeenCalledTimes(1);
     onInit.mockRestore();
+    await startEnded();
   });
 
   test('opens on the splash and takes the dark theme once "Dark" is restored', async () => {
@@ -39,14 +47,16 @@ describe('MyApp', () => {
     expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgb(242, 242, 242)' });
     await act(() => restoreTheme());
     expect(screen.getByTestId('app.root')).toHaveStyle({ backgroundColor: 'rgba(40, 40, 43, 1)' });
+    await startEnded();
   });
 
-  test('the status bar keeps its icons readable on the theme in use', () => {
+  test('the status bar keeps its icons readable on the theme in use', async () => {
     setDarkState(false);
     render(<MyApp />);
     const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
     expect(barStyle()).toBe('dark-content');
     act(() => void toggleDarkMode());
     expect(barStyle()).toBe('light-content');
+    await startEnded();
   });
 });
