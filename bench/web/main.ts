@@ -5,7 +5,7 @@
 //   npx tsx bench/web/main.ts [--base <rev> | --base-dir <built dir> | --no-base]
 //                             [--runs 5] [--rounds 3] [--long 20000] [--keep]
 //                             [--head-dir <built dir>] [--library-list] [--json <file>]
-//                             [--parts bytes,cold,long,scroll,drawer,chooser]
+//                             [--parts bytes,cold,long,scroll,drawer,chooser,lighthouse]
 //
 // --base (default HEAD) builds that commit from a temporary worktree, which is
 // removed again; --base-dir serves a build made earlier. --library-list adds a
@@ -22,6 +22,7 @@ import { buildLibraryList, buildRev, builtFor, buildWeb } from './builds';
 import { firstLoadBytes } from './measure/bytes';
 import { chooserFling } from './measure/chooser';
 import { drawerFling } from './measure/drawer';
+import { lighthouseVisits } from './measure/lighthouse';
 import { scrolling } from './measure/scroll';
 import { coldStart } from './measure/starts';
 import { parseOptions, roundsOf } from './options';
@@ -147,6 +148,12 @@ async function main() {
     if (want('chooser'))
       await each(async (t) => {
         t.result.turns = await chooserFling(browser, t.served, dumpOf(t));
+      });
+
+    console.error('bench: Lighthouse, mobile preset, a first and a returning visit');
+    if (want('lighthouse'))
+      await each(async (t) => {
+        t.result.lighthouse = await lighthouseVisits(executablePath, t.served);
       });
 
     printTable(targets, options);

@@ -16,7 +16,7 @@ export type Options = {
   json: string | null;
 };
 
-export const PARTS = ['bytes', 'cold', 'long', 'scroll', 'drawer', 'chooser'];
+export const PARTS = ['bytes', 'cold', 'long', 'scroll', 'drawer', 'chooser', 'lighthouse'];
 
 export function parseOptions(argv: string[]): Options {
   const options: Options = {

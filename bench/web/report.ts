@@ -2,6 +2,7 @@
 import type { Bytes } from './measure/bytes';
 import type { Turns } from './measure/chooser';
 import type { Fling } from './measure/drawer';
+import type { LighthouseRun, LighthouseVisits } from './measure/lighthouse';
 import type { Motion } from './measure/scroll';
 import type { Start } from './measure/starts';
 import type { Options } from './options';
@@ -19,6 +20,7 @@ export type Result = {
   motion: Motion[];
   fling: Fling;
   turns: Turns;
+  lighthouse: LighthouseVisits;
 };
 
 export type Target = { name: string; served: Served; dump?: Dump; result: Partial<Result> };
@@ -107,6 +109,27 @@ export function printTable(targets: Target[], options: Options) {
     '… flings after which the card at rest had moved their way (the 5 s advance turns too)',
     (r) => (r.turns ? `${r.turns.landed}/${r.turns.flings}` : 'n/a'),
   );
+
+  for (const visit of ['first', 'returning'] as const) {
+    const run = (r: Partial<Result>): LighthouseRun | undefined => r.lighthouse?.[visit];
+    row(
+      `Lighthouse, mobile, ${visit} visit: performance / accessibility / best practices / SEO`,
+      (r) => {
+        const v = run(r);
+        return v ? `${v.performance} / ${v.accessibility} / ${v.bestPractices} / ${v.seo}` : 'n/a';
+      },
+    );
+    row('… total blocking time; largest contentful paint', (r) => {
+      const v = run(r);
+      return v ? `${ms(v.totalBlockingMs)}; ${ms(v.largestPaintMs)}` : 'n/a';
+    });
+    row('… longest tasks (start: duration)', (r) => {
+      const v = run(r);
+      if (!v) return 'n/a';
+      if (v.longest.length === 0) return 'none over 50 ms';
+      return v.longest.map((t) => `${t.startMs}: ${t.durationMs} ms`).join(', ');
+    });
+  }
 
   const header: Row = ['figure', ...targets.map((t) => t.name)];
   const lines = [header, header.map(() => '---') as Row, ...rows].map(
