@@ -1,4 +1,11 @@
-import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentRef,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { time } from '../../core/time';
@@ -134,7 +141,12 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
       ref={pan}
       testID="chooser.carousel"
       onPress={() => undefined}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      // The pages are built once the width is known, as a transition: in slices
+      // the slide-down's frames can pass between, not in one long task.
+      onLayout={(event) => {
+        const laidOut = event.nativeEvent.layout.width;
+        startTransition(() => setWidth(laidOut));
+      }}
       style={styles.carousel}
     >
       {pages.map((page) => {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { InPageAnsController } from '../../conversation/InPageAnsController';
 import { InPageAnswerPage } from '../../conversation/InPageAnswerPage';
 import { useController } from '../../core/useController';
+import { useDeferredBuild } from '../../platform/useDeferredBuild';
 import { InPageImgGenController } from '../../image/InPageImgGenController';
 import { InPageImgGenPage } from '../../image/InPageImgGenPage';
 import { SettingScreen } from '../../settings/SettingScreen';
@@ -84,18 +85,22 @@ export const BottomBarScreen = observer(function BottomBarScreen() {
   // A tab's page is built when it first shows, not with the first frame.
   const shown = useRef(new Set<number>()).current;
   shown.add(index);
+  // The pages come a moment after the bar: the replace that brings the main
+  // screen then stays a short task.
+  const pagesBuilt = useDeferredBuild();
+  const built = (page: number) => pagesBuilt && shown.has(page);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
         {/* Every tab shown once stays mounted so a hidden one keeps its scroll and typing. */}
         <View testID="tab.page.0" style={[styles.body, index !== 0 && styles.hidden]}>
-          {shown.has(0) ? <InPageAnswerPage active={index === 0} /> : null}
+          {built(0) ? <InPageAnswerPage active={index === 0} /> : null}
         </View>
         <View testID="tab.page.1" style={[styles.body, index !== 1 && styles.hidden]}>
-          {shown.has(1) ? <InPageImgGenPage active={index === 1} /> : null}
+          {built(1) ? <InPageImgGenPage active={index === 1} /> : null}
         </View>
         <View testID="tab.page.2" style={[styles.body, index !== 2 && styles.hidden]}>
-          {shown.has(2) ? <SettingScreen /> : null}
+          {built(2) ? <SettingScreen /> : null}
         </View>
       </View>
       <BottomBar />
