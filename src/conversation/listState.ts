@@ -192,14 +192,17 @@ export class ListState<M extends object, E> {
     // estimate resizes the spacer above by thousands of pixels, and a browser
     // scrolling by touch may keep its distance from the top, which throws the
     // rows on screen as far.
+    let resized = false;
     if (
       this.sampled < ESTIMATE_SAMPLE &&
       (this.sampled === 0 || !this.scrolled) &&
       rows.length > this.sampled &&
       rows.every(Number.isFinite)
     ) {
-      this.estimate = rowEstimate(rows, FIRST_ESTIMATE);
+      const estimate = rowEstimate(rows, FIRST_ESTIMATE);
       this.sampled = rows.length;
+      resized = estimate !== this.estimate;
+      this.estimate = estimate;
     }
     const next = planWindow(
       mounted,
@@ -208,7 +211,12 @@ export class ListState<M extends object, E> {
       { offset: -scroller.scrollTop, height: scroller.clientHeight, rows },
       this.estimate,
     );
-    if (next === mounted) return;
+    if (next === mounted) {
+      // The spacer above is rendered from the estimate: render it now, while
+      // no finger is on the list yet, not with the first scroll's plan.
+      if (resized) this.show({ messages, window: mounted });
+      return;
+    }
     // Hold a row that stays mounted where it is on screen: the spacers are
     // estimates, and a browser scrolling by touch may keep its distance from
     // the top rather than the bottom when they change.

@@ -458,6 +458,17 @@ describe('ListState, the estimate for rows never measured', () => {
     expect(page.spacerAbove).toBe((messages.length - page.window.last) * 45);
   });
 
+  // A finger on the list may keep the browser's distance from the top: a
+  // spacer that grows under it by the estimate's change throws the rows away.
+  it.each([
+    ['the first window already fills the screens', () => 100],
+    ['the first window grows', () => 30],
+  ])('reaches the spacer as rendered before any scroll, when %s', (_, height) => {
+    const { page, messages } = openChat(2_000, height);
+    const estimate = height();
+    expect(page.aboveSpacer).toBe((messages.length - page.window.last) * estimate);
+  });
+
   it('stops following the rows once the list is scrolled', () => {
     // A screen of rows of 100 px, then rows of 20 px, which only a scroll mounts.
     const { page, messages } = openChat(2_000, (i) => (i < 12 ? 100 : 20));
