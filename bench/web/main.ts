@@ -5,10 +5,12 @@
 //   npx tsx bench/web/main.ts [--base <rev> | --base-dir <built dir> | --no-base]
 //                             [--runs 5] [--rounds 3] [--long 20000] [--keep]
 //                             [--head-dir <built dir>] [--library-list] [--json <file>]
-//                             [--parts bytes,cold,long,scroll,drawer,chooser,lighthouse]
+//                             [--parts bytes,cold,long,scroll,send,drawer,chooser,lighthouse]
+//                             [--hog]
 //
 // --base (default HEAD) builds that commit from a temporary worktree, which is
-// removed again; --base-dir serves a build made earlier. --library-list adds a
+// removed again; --base-dir serves a build made earlier. --hog scrolls beside
+// busy loops, one per two cores. --library-list adds a
 // build of this tree whose web chat list is the library's (builds.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,11 +26,12 @@ import { chooserFling } from './measure/chooser';
 import { drawerFling } from './measure/drawer';
 import { lighthouseVisits } from './measure/lighthouse';
 import { scrolling } from './measure/scroll';
+import { sendTap } from './measure/send';
 import { coldStart } from './measure/starts';
 import { parseOptions, roundsOf } from './options';
 import { EMPTY, register } from './page';
 import { printTable, type Target } from './report';
-import { freePort, serve, stopServer } from './server';
+import { freePort, serve, startHog, stopServer } from './server';
 import { ROOT } from './util';
 
 async function main() {
@@ -134,9 +137,20 @@ async function main() {
     // One scroll run moves by several points with the machine's load: a few,
     // alternating, and the median run reported with the range.
     console.error(`bench: scrolling at 4x slowdown, ${rounds} runs each`);
-    for (let n = 0; want('scroll') && n < rounds; n += 1) {
+    const hog = options.hog && want('scroll') ? startHog() : null;
+    try {
+      for (let n = 0; want('scroll') && n < rounds; n += 1) {
+        await each(async (t) => {
+          (t.result.motion ??= []).push(await scrolling(browser, t.served, dumpOf(t), history));
+        });
+      }
+    } finally {
+      hog?.stop();
+    }
+    console.error(`bench: send taps at 4x slowdown, ${rounds} each`);
+    for (let n = 0; want('send') && n < rounds; n += 1) {
       await each(async (t) => {
-        (t.result.motion ??= []).push(await scrolling(browser, t.served, dumpOf(t), history));
+        (t.result.send ??= []).push(await sendTap(browser, t.served, dumpOf(t), history));
       });
     }
     console.error('bench: drawer flings at 4x slowdown');

@@ -14,9 +14,11 @@ export type Options = {
   libraryList: boolean;
   /** Where to write every run's figures as JSON, besides the table. */
   json: string | null;
+  /** Scroll beside busy loops, one per two cores, as on a phone doing other work. */
+  hog: boolean;
 };
 
-export const PARTS = ['bytes', 'cold', 'long', 'scroll', 'drawer', 'chooser', 'lighthouse'];
+export const PARTS = ['bytes', 'cold', 'long', 'scroll', 'send', 'drawer', 'chooser', 'lighthouse'];
 
 export function parseOptions(argv: string[]): Options {
   const options: Options = {
@@ -29,6 +31,7 @@ export function parseOptions(argv: string[]): Options {
     rounds: null,
     libraryList: false,
     json: null,
+    hog: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -48,6 +51,7 @@ export function parseOptions(argv: string[]): Options {
     else if (arg === '--rounds') options.rounds = Number(value());
     else if (arg === '--library-list') options.libraryList = true;
     else if (arg === '--json') options.json = resolve(value());
+    else if (arg === '--hog') options.hog = true;
     else throw new Error(`unknown option ${arg}`);
   }
   return options;

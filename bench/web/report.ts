@@ -4,6 +4,7 @@ import type { Turns } from './measure/chooser';
 import type { Fling } from './measure/drawer';
 import type { LighthouseRun, LighthouseVisits } from './measure/lighthouse';
 import type { Motion } from './measure/scroll';
+import type { Send } from './measure/send';
 import type { Start } from './measure/starts';
 import type { Options } from './options';
 import type { Dump } from './page';
@@ -21,6 +22,7 @@ export type Result = {
   fling: Fling;
   turns: Turns;
   lighthouse: LighthouseVisits;
+  send: Send[];
 };
 
 export type Target = { name: string; served: Served; dump?: Dump; result: Partial<Result> };
@@ -80,10 +82,13 @@ export function printTable(targets: Target[], options: Options) {
       ? `; ${pct(Math.min(...shares))}–${pct(Math.max(...shares))} over ${shares.length} runs`
       : '';
   };
-  row('scroll, 4x slowdown, finger drags: frames over 16.7 / 25 ms (median run; range)', (r) => {
-    const run = medianRun(r.motion);
-    return run ? frames(run.drag) + range(r.motion, (m) => m.drag) : 'n/a';
-  });
+  row(
+    `scroll, 4x slowdown${options.hog ? ', beside busy loops' : ''}, text typed, finger drags: frames over 16.7 / 25 ms (median run; range)`,
+    (r) => {
+      const run = medianRun(r.motion);
+      return run ? frames(run.drag) + range(r.motion, (m) => m.drag) : 'n/a';
+    },
+  );
   row('… the same time, no input (noise floor)', (r) => {
     const run = medianRun(r.motion);
     return run ? frames(run.idle) + range(r.motion, (m) => m.idle) : 'n/a';
@@ -96,6 +101,13 @@ export function printTable(targets: Target[], options: Options) {
     const run = medianRun(r.motion);
     return run ? `${run.scrolled.toFixed(0)} px` : 'n/a';
   });
+  row(
+    `send tap, 4x slowdown, ${options.long.toLocaleString('en-US')} exchanges: interaction to next paint`,
+    (r) => spread((r.send ?? []).map((s) => s.interactionMs)),
+  );
+  row('… tap to the question on screen', (r) =>
+    spread((r.send ?? []).map((s) => s.questionShownMs)),
+  );
   row('drawer fling open and shut, 4x slowdown: frames over 16.7 / 25 ms', (r) =>
     frames(r.fling?.frames),
   );

@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT, sleep } from './util';
@@ -59,4 +59,12 @@ export async function stopServer(served: Served): Promise<void> {
     if (served.server.exitCode === null) served.server.kill('SIGKILL');
   }
   rmSync(served.data, { recursive: true, force: true });
+}
+
+/** Busy loops, one per two cores, until stopped: a machine doing other work. */
+export function startHog(): { stop: () => void } {
+  const loops = Array.from({ length: Math.max(1, availableParallelism() >> 1) }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  return { stop: () => loops.forEach((loop) => loop.kill('SIGKILL')) };
 }

@@ -32,6 +32,8 @@ export async function scrolling(
     'firstMessage',
   );
   await sleep(1500);
+  // Typed first: a field holding text is what the drags have to get past on a phone.
+  await page.getByTestId('chat.input').fill('A question being typed');
   const cdp = await slowedDown(context, page);
   await cdp.send('Performance.enable');
 
