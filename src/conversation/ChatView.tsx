@@ -45,8 +45,11 @@ export function chatHeaderRowMiddle(screen: Screen, insetTop = 0): number {
 export function EmptyChat() {
   const screen = useScreen();
   return (
+    // It only ripples under a touch: nothing for a screen reader or a keyboard to stop at.
     <Pressable
       testID="chat.empty"
+      accessible={false}
+      focusable={false}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       style={styles.empty}
       onPress={() => undefined}
@@ -201,7 +204,16 @@ export function ChatMenu({
   onDismiss(): void;
 }) {
   return (
-    <Pressable testID="chat.menu.backdrop" style={StyleSheet.absoluteFill} onPress={onDismiss}>
+    // A tap beside the menu closes it; a screen reader's escape gesture and
+    // the system back do the same, so the backdrop is no stop of its own.
+    <Pressable
+      testID="chat.menu.backdrop"
+      accessible={false}
+      focusable={false}
+      onAccessibilityEscape={onDismiss}
+      style={StyleSheet.absoluteFill}
+      onPress={onDismiss}
+    >
       <View accessibilityRole="menu" style={[styles.menu, { top, right }]}>
         <Pressable
           testID="chat.menu.clear"

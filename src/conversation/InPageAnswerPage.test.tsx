@@ -14,6 +14,7 @@ import { HomeController } from './HomeController';
 import { InPageAnsController } from './InPageAnsController';
 import { InPageAnswerPage } from './InPageAnswerPage';
 import { PersonalChat } from './PersonalChat';
+import { unnamedControls } from '../testing/controls';
 
 let controller: InPageAnsController;
 
@@ -42,6 +43,27 @@ describe('chat page', () => {
     expect(screen.queryByTestId('chat.header')).toBeNull();
     expect(screen.queryByTestId('chat.inputBar')).toBeNull();
     expect(screen.queryByText('Ask your question here')).toBeNull();
+  });
+
+  test('every control has a role and a name: the empty chat, rows with their controls, the menu', () => {
+    render(<InPageAnswerPage />);
+    expect(unnamedControls(screen.root)).toEqual([]);
+    show(
+      new PersonalChat(2, 'an answer', at('2023-06-05T15:45:00')),
+      new PersonalChat(1, 'question', at('2023-06-05T15:44:00')),
+    );
+    expect(unnamedControls(screen.root)).toEqual([]);
+    render(
+      <ChatMenu
+        title="Clear Chat"
+        icon="cleaning-services-outlined"
+        top={0}
+        right={0}
+        onChoose={() => undefined}
+        onDismiss={() => undefined}
+      />,
+    );
+    expect(unnamedControls(screen.root)).toEqual([]);
   });
 
   test('an empty chat shows its invitation, header and input bar', () => {

@@ -13,6 +13,7 @@ import { setDarkState } from '../ui/viewState';
 import { cmnTextField, ContactUsScreen, FIELD_MIN_LINES } from './ContactUsScreen';
 import { ContactUsScreenController } from './ContactUsScreenController';
 import { type FakeContactBackend, startContactBackend } from '../testing/fakeContactBackend';
+import { unnamedControls } from '../testing/controls';
 
 const WIDTH = 750;
 const HEIGHT = 1334;
@@ -74,6 +75,12 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('contact.
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 
 describe('contact page in the stack', () => {
+  test('every control has a role and a name', async () => {
+    await mountStack();
+    await openContact();
+    expect(unnamedControls(screen.root)).toEqual([]);
+  });
+
   test('each visit has its own controller: the text and a pending submission stay behind', async () => {
     backend.reply = 'hold';
     await mountStack();

@@ -13,6 +13,7 @@ import { StackHost } from '../core/StackHost';
 import { nav } from '../ui/pages';
 import { isDarkMode, setDarkState } from '../ui/viewState';
 import { SettingScreen } from './SettingScreen';
+import { unnamedControls } from '../testing/controls';
 
 let chat: InPageAnsController;
 
@@ -42,6 +43,13 @@ async function openDialog() {
 }
 
 describe('settings tab', () => {
+  test('every control has a role and a name, the dialog included', async () => {
+    await openSettings();
+    expect(unnamedControls(screen.root)).toEqual([]);
+    await openDialog();
+    expect(unnamedControls(screen.root)).toEqual([]);
+  });
+
   test('shows its heading and the three rows; Change Theme inverts the theme once per tap or flip', async () => {
     await openSettings();
     expect(screen.getByText('Setting')).toBeTruthy();

@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { CANT_REACH_SERVER, SplashScreen } from './SplashScreen';
 import { SplashScreenController } from './SplashScreenController';
 import * as viewState from '../ui/viewState';
+import { unnamedControls } from '../testing/controls';
 
 // Jest's window is 750 x 1334.
 const H = 1334;
@@ -50,6 +51,7 @@ describe('SplashScreen when the first registration failed', () => {
     expect(screen.queryByText(CANT_REACH_SERVER)).toBeNull();
 
     act(() => runInAction(() => controller.registration.set('failed')));
+    expect(unnamedControls(screen.root)).toEqual([]);
     expect(
       screen.getByText("Can't reach the server. Check your connection and try again."),
     ).toBeTruthy();

@@ -142,6 +142,9 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <GestureDetector gesture={pan}>
       <Pressable
         testID="chooser.carousel"
+        // The surface the finger drags, no control: its cards' texts are read one by one.
+        accessible={false}
+        focusable={false}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
         onPress={() => undefined}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -140,6 +140,9 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <Pressable
       ref={pan}
       testID="chooser.carousel"
+      // The surface the finger drags, no control: its cards' texts are read one by one.
+      accessible={false}
+      focusable={false}
       onPress={() => undefined}
       // The pages are built once the width is known, as a transition: in slices
       // the slide-down's frames can pass between, not in one long task.

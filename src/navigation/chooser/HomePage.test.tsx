@@ -15,6 +15,7 @@ import { drawnIcon } from '../../ui/drawnIcons';
 import { nav } from '../../ui/pages';
 import { START_PAGE } from './carousel';
 import { HomePage } from './HomePage';
+import { unnamedControls } from '../../testing/controls';
 
 let home: HomeController;
 
@@ -45,6 +46,11 @@ async function openChooser() {
 }
 
 describe('bot chooser', () => {
+  test('every control has a role and a name', async () => {
+    await openChooser();
+    expect(unnamedControls(screen.root)).toEqual([]);
+  });
+
   test('opens on "Davinci" with its bars; confirming at once picks it and remembers the choice', async () => {
     await openChooser();
     const card = screen.getByTestId(`chooser.card.${START_PAGE}`);

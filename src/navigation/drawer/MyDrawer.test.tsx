@@ -5,6 +5,7 @@ import { drawnIcon, drawnIcons } from '../../ui/drawnIcons';
 import { isDarkMode, setDarkState } from '../../ui/viewState';
 import { DrawerAnimation } from './DrawerAnimation';
 import { afterClosing, MyDrawer } from './MyDrawer';
+import { unnamedControls } from '../../testing/controls';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -53,6 +54,12 @@ describe('acting after the drawer has closed', () => {
 });
 
 describe('drawer menu', () => {
+  test('every control has a role and a name', async () => {
+    const drawer = await openDrawer();
+    render(<MyDrawer drawer={drawer} />);
+    expect(unnamedControls(screen.root)).toEqual([]);
+  });
+
   test('shows the app name and version over the three rows; each row acts after closing', async () => {
     Object.assign(appState, { appName: 'Chat Bots', appVersion: '1.0.3' });
     const contact = jest.spyOn(settingActions, 'contactUs').mockImplementation(() => undefined);

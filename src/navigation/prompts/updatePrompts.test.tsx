@@ -11,6 +11,7 @@ import { installPorts } from '../../platform';
 import { appState } from '../../ui/appState';
 import { nav } from '../../ui/pages';
 import { launchUrl, runUpdateChecks } from './updatePrompts';
+import { unnamedControls } from '../../testing/controls';
 
 const UPDATE_PAGE = 'https://example.com/update';
 
@@ -33,6 +34,16 @@ async function mainScreenWithChecks(values: Partial<typeof appState>) {
 
 const dialogs = () =>
   navigationRef.getRootState()?.routes.filter((r) => r.name === '__dialog').length ?? 0;
+
+test('every control of the update dialog, and of the new-app notice under it, has a role and a name', async () => {
+  await mainScreenWithChecks({ newAppUrl: 'https://example.com/new-app', appVersionRemote: 5 });
+  expect(screen.getByText('New Update Available')).toBeTruthy();
+  expect(unnamedControls(screen.root)).toEqual([]);
+  act(() => void nav.back());
+  await waitFor(() => expect(dialogs()).toBe(1));
+  expect(screen.getByTestId('newApp.dialog')).toBeTruthy();
+  expect(unnamedControls(screen.root)).toEqual([]);
+});
 
 describe('update dialog', () => {
   test.each([

@@ -9,6 +9,7 @@ import { drawnIcon } from '../../ui/drawnIcons';
 import { setDarkState } from '../../ui/viewState';
 import { BottomBar, BottomBarScreen } from './BottomBarScreen';
 import { pageIndex } from './pageIndex';
+import { unnamedControls } from '../../testing/controls';
 
 beforeEach(() => {
   registry.resetForTest();
@@ -86,6 +87,14 @@ describe('bottom bar', () => {
 });
 
 describe('tabbed content', () => {
+  test.each([0, 1, 2])('every control on tab %i and the bar has a role and a name', (tab) => {
+    const onInit = jest.spyOn(InPageAnsController.prototype, 'onInit').mockResolvedValue();
+    runInAction(() => pageIndex.set(tab));
+    render(<BottomBarScreen />);
+    expect(unnamedControls(screen.root)).toEqual([]);
+    onInit.mockRestore();
+  });
+
   test('starts the chat controller once, whichever tab shows, and shows the selected page', () => {
     const onInit = jest.spyOn(InPageAnsController.prototype, 'onInit').mockResolvedValue();
     runInAction(() => pageIndex.set(1));
