@@ -72,13 +72,8 @@ export function buildRev(rev: string, work: string, out: string, origin: string)
  */
 const LIBRARY_LIST = 'MessageListVirtualizer.web';
 
-/**
- * This tree as it is (committed or not) copied under `work`, with the web
- * chat list swapped for the library's, built into `out`.
- */
-export function buildLibraryList(work: string, out: string, origin: string): void {
-  // Not named after the output folder: expo export refuses one whose path begins the project's.
-  const tree = join(work, 'copy');
+/** This tree as it is (committed or not), copied to `tree`, sharing its node_modules. */
+function copyTree(tree: string): void {
   const listed = spawnSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -95,9 +90,47 @@ export function buildLibraryList(work: string, out: string, origin: string): voi
     copyFileSync(from, join(tree, file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+}
+
+/**
+ * This tree as it is (committed or not) copied under `work`, with the web
+ * chat list swapped for the library's, built into `out`.
+ */
+export function buildLibraryList(work: string, out: string, origin: string): void {
+  // Not named after the output folder: expo export refuses one whose path begins the project's.
+  const tree = join(work, 'copy');
+  copyTree(tree);
   writeFileSync(
     join(tree, 'src/conversation/MessageList.web.tsx'),
     `export { MessageList } from './${LIBRARY_LIST}';\n`,
   );
+  buildWeb(tree, out, origin);
+}
+
+/**
+ * The floor: an app of one page with one text field, built the same way from
+ * the same packages, so "input ready" has a figure to be compared with that
+ * means the same on any machine.
+ */
+const FLOOR_ENTRY = `import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { TextInput, View } from 'react-native';
+
+function Floor() {
+  return createElement(
+    View,
+    { style: { flex: 1, justifyContent: 'flex-end' } },
+    createElement(TextInput, { testID: 'chat.input', placeholder: 'Type here' }),
+  );
+}
+
+registerRootComponent(Floor);
+`;
+
+export function buildFloor(work: string, out: string, origin: string): void {
+  // Not named after the output folder, as above.
+  const tree = join(work, 'copy-of-floor');
+  copyTree(tree);
+  writeFileSync(join(tree, 'index.ts'), FLOOR_ENTRY);
   buildWeb(tree, out, origin);
 }

@@ -6,11 +6,12 @@
 //                             [--runs 5] [--rounds 3] [--long 20000] [--keep]
 //                             [--head-dir <built dir>] [--library-list] [--json <file>]
 //                             [--parts bytes,cold,long,scroll,send,drawer,chooser,lighthouse]
-//                             [--hog]
+//                             [--hog] [--floor]
 //
 // --base (default HEAD) builds that commit from a temporary worktree, which is
 // removed again; --base-dir serves a build made earlier. --hog scrolls beside
-// busy loops, one per two cores. --library-list adds a
+// busy loops, one per two cores. --floor adds an app of one text field to the
+// cold starts, which each build's figure is divided by. --library-list adds a
 // build of this tree whose web chat list is the library's (builds.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +21,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { storedHistory } from '../chatFixture';
-import { buildLibraryList, buildRev, builtFor, buildWeb } from './builds';
+import { buildFloor, buildLibraryList, buildRev, builtFor, buildWeb } from './builds';
 import { firstLoadBytes } from './measure/bytes';
 import { chooserFling } from './measure/chooser';
 import { drawerFling } from './measure/drawer';
@@ -76,6 +77,16 @@ async function main() {
       buildLibraryList(work, library.dir, `http://127.0.0.1:${port}`);
     }
 
+    let floor: Target | null = null;
+    if (options.floor) {
+      const port = await freePort();
+      const dir = join(work, 'floor');
+      buildFloor(work, dir, `http://127.0.0.1:${port}`);
+      const served = await serve(dir, port);
+      cleanups.unshift(() => stopServer(served));
+      floor = { name: 'floor: one text field', served, result: {} };
+    }
+
     if (base) {
       const served = await serve(base.dir, base.port);
       cleanups.unshift(() => stopServer(served));
@@ -121,6 +132,8 @@ async function main() {
       await each(async (t) => {
         (t.result.cold ??= []).push(await coldStart(browser, t.served, dumpOf(t), {}, false));
       });
+      if (floor)
+        (floor.result.cold ??= []).push(await coldStart(browser, floor.served, EMPTY, {}, false));
     }
     const rounds = roundsOf(options);
     console.error(`bench: ${options.long} exchanges and 10,000 messages, ${rounds} starts each`);
@@ -170,7 +183,7 @@ async function main() {
         t.result.lighthouse = await lighthouseVisits(executablePath, t.served);
       });
 
-    printTable(targets, options);
+    printTable(targets, options, floor);
     if (options.json) {
       const figures = targets.map(({ name, result }) => ({ name, result }));
       writeFileSync(options.json, `${JSON.stringify(figures, null, 2)}\n`);

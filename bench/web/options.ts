@@ -16,6 +16,8 @@ export type Options = {
   json: string | null;
   /** Scroll beside busy loops, one per two cores, as on a phone doing other work. */
   hog: boolean;
+  /** Also the floor, one page with one text field, for the cold starts (see builds.ts). */
+  floor: boolean;
 };
 
 export const PARTS = ['bytes', 'cold', 'long', 'scroll', 'send', 'drawer', 'chooser', 'lighthouse'];
@@ -32,6 +34,7 @@ export function parseOptions(argv: string[]): Options {
     libraryList: false,
     json: null,
     hog: false,
+    floor: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -52,6 +55,7 @@ export function parseOptions(argv: string[]): Options {
     else if (arg === '--library-list') options.libraryList = true;
     else if (arg === '--json') options.json = resolve(value());
     else if (arg === '--hog') options.hog = true;
+    else if (arg === '--floor') options.floor = true;
     else throw new Error(`unknown option ${arg}`);
   }
   return options;

@@ -37,7 +37,7 @@ function spread(values: number[]): string {
   return `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 }
 
-export function printTable(targets: Target[], options: Options) {
+export function printTable(targets: Target[], options: Options, floor: Target | null = null) {
   type Row = [string, ...string[]];
   const rows: Row[] = [];
   const row = (name: string, cell: (r: Partial<Result>) => string) =>
@@ -59,6 +59,13 @@ export function printTable(targets: Target[], options: Options) {
   row(`chat input ready, cold, registered user (median of ${options.runs}, range)`, (r) =>
     spread((r.cold ?? []).map((s) => s.ready)),
   );
+  if (floor) {
+    const floorReady = median((floor.result.cold ?? []).map((s) => s.ready));
+    row(
+      `… ÷ the floor's (${ms(floorReady)}: one text field, built the same way)`,
+      (r) => `${(median((r.cold ?? []).map((s) => s.ready)) / floorReady).toFixed(2)}×`,
+    );
+  }
   row('heap after GC, cold', (r) => mib(median((r.cold ?? []).map((s) => s.heap))));
   row('DOM nodes, cold', (r) => String(median((r.cold ?? []).map((s) => s.dom))));
   for (const [label, key] of [
