@@ -34,9 +34,11 @@ for (const name of Object.keys(env)) {
 }
 const outDir = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'dist';
 
+// --source-maps keeps Metro's maps beside the bundles, for a profile to be read against.
+const sourceMaps = process.argv.includes('--source-maps') ? ['--source-maps'] : [];
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...sourceMaps],
   { stdio: 'inherit', env },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
