@@ -176,6 +176,26 @@ export async function started(
   return { context, page, at: await waitForMark(page, mark) };
 }
 
+/** A start with `history` stored, settled a moment, with `typed` in the chat's field. */
+export async function startedTyping(
+  browser: Browser,
+  served: Served,
+  dump: Dump,
+  history: string,
+  typed: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await started(
+    browser,
+    served,
+    dump,
+    { historyDataChat: history },
+    'firstMessage',
+  );
+  await sleep(1500);
+  await page.getByTestId('chat.input').fill(typed);
+  return { context, page };
+}
+
 /** The CPU slowed down 4x, with half a second for the page to feel it. */
 export async function slowedDown(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { drag } from '../input';
-import { type Dump, slowedDown, started } from '../page';
+import { type Dump, slowedDown, startedTyping } from '../page';
 import { type FrameStats, layoutCount, listScroll, startFrames, stopFrames } from '../probes';
 import type { Served } from '../server';
 import { sleep } from '../util';
@@ -24,16 +24,14 @@ export async function scrolling(
   dump: Dump,
   history: string,
 ): Promise<Motion> {
-  const { context, page } = await started(
+  // Typed first: a field holding text is what the drags have to get past on a phone.
+  const { context, page } = await startedTyping(
     browser,
     served,
     dump,
-    { historyDataChat: history },
-    'firstMessage',
+    history,
+    'A question being typed',
   );
-  await sleep(1500);
-  // Typed first: a field holding text is what the drags have to get past on a phone.
-  await page.getByTestId('chat.input').fill('A question being typed');
   const cdp = await slowedDown(context, page);
   await cdp.send('Performance.enable');
 

@@ -3,7 +3,7 @@
 // shows in the chat (drawn in the frame after the tap, as the app asks).
 import type { Browser } from 'playwright-core';
 
-import { type Dump, slowedDown, started } from '../page';
+import { type Dump, slowedDown, startedTyping } from '../page';
 import type { Served } from '../server';
 import { sleep } from '../util';
 
@@ -17,15 +17,7 @@ export async function sendTap(
   dump: Dump,
   history: string,
 ): Promise<Send> {
-  const { context, page } = await started(
-    browser,
-    served,
-    dump,
-    { historyDataChat: history },
-    'firstMessage',
-  );
-  await sleep(1500);
-  await page.getByTestId('chat.input').fill(QUESTION);
+  const { context, page } = await startedTyping(browser, served, dump, history, QUESTION);
   const box = await page.getByTestId('chat.send').boundingBox();
   if (!box) throw new Error('no send control');
   await page.evaluate((question) => {
