@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { readPreference, SHOTS } from './helpers';
+import { openMainScreen, readPreference, SHOTS } from './helpers';
 
 type Received = { url: string; body: string };
 
@@ -97,4 +97,25 @@ test('a first start: the chooser slides down, moves on by itself, swipes back to
   await expect(page.getByTestId('chat.header')).toContainText('Davinci');
   await page.waitForTimeout(2500);
   await expect(chooser).toHaveCount(0);
+});
+
+test('from the keyboard: the pager is a slider named "Bot"; the arrow keys turn it and "Use This Bot" takes the one shown', async ({
+  page,
+}) => {
+  await openMainScreen(page);
+  await page.getByRole('button', { name: 'Davinci, choose bot' }).click();
+  const pager = page.getByRole('slider', { name: 'Bot' });
+  await expect(pager).toHaveAttribute('aria-valuetext', 'Davinci');
+  await pager.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(pager).toHaveAttribute('aria-valuetext', 'Curie');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(pager).toHaveAttribute('aria-valuetext', 'Ada');
+  await expect.poll(() => cardOffset(page, START - 1)).toBeCloseTo(0, 0);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Use This Bot' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chooser.page')).toHaveCount(0);
+  await expect(page.getByTestId('chat.header')).toContainText('Ada');
 });

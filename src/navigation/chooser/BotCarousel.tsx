@@ -27,7 +27,8 @@ import {
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
-import { pagerDrag } from './pagerDrag';
+import { pagerAccessibility, pagerStepper } from './pagerAccessibility';
+import { pagerDrag, type PagerPosition } from './pagerDrag';
 import { useRevealedPages } from './revealedPages';
 
 function TurningPage({
@@ -70,6 +71,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const [base, setBase] = useState(START_PAGE);
   const [revealedAt, reveal] = useRevealedPages();
 
+  const [atRest, setAtRest] = useState(() => botAt(START_PAGE, bots.length));
   const slideChanged = useRef(onSlideChange);
   slideChanged.current = onSlideChange;
   useAnimatedReaction(
@@ -79,6 +81,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     },
   );
   function reportSlide(page: number) {
+    setAtRest(botAt(page, bots.length));
     slideChanged.current(botAt(page, bots.length));
   }
   useAnimatedReaction(
@@ -115,26 +118,23 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
 
   const widthNow = useRef(width);
   widthNow.current = width;
-  const [drag] = useState(() =>
-    pagerDrag(
-      {
-        get value() {
-          return position.value;
-        },
-        set: (at) => {
-          position.value = at;
-        },
-        stop: () => cancelAnimation(position),
-        settleTo: (page) => {
-          position.value = withTiming(page, {
-            duration: SETTLE_MS,
-            easing: Easing.out(Easing.cubic),
-          });
-        },
-      },
-      () => widthNow.current,
-    ),
-  );
+  const [pager] = useState<PagerPosition>(() => ({
+    get value() {
+      return position.value;
+    },
+    set: (at) => {
+      position.value = at;
+    },
+    stop: () => cancelAnimation(position),
+    settleTo: (page) => {
+      position.value = withTiming(page, {
+        duration: SETTLE_MS,
+        easing: Easing.out(Easing.cubic),
+      });
+    },
+  }));
+  const [drag] = useState(() => pagerDrag(pager, () => widthNow.current));
+  const [step] = useState(() => pagerStepper(pager));
   const pan = useDragGesture('chooser.pan', drag);
 
   const pages = width > 0 ? [base - 1, base, base + 1, base + 2] : [];
@@ -142,9 +142,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <GestureDetector gesture={pan}>
       <Pressable
         testID="chooser.carousel"
-        // The surface the finger drags, no control: its cards' texts are read one by one.
-        accessible={false}
-        focusable={false}
+        {...pagerAccessibility(bots[atRest], atRest, bots.length, step)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
         onPress={() => undefined}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

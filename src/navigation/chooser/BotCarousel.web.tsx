@@ -23,7 +23,8 @@ import {
   START_PAGE,
   TURN_PERSPECTIVE,
 } from './carousel';
-import { pagerDrag } from './pagerDrag';
+import { keyStep, pagerAccessibility, pagerStepper } from './pagerAccessibility';
+import { pagerDrag, type PagerPosition } from './pagerDrag';
 import { useRevealedPages } from './revealedPages';
 import { easing, FrameValue } from '../motion/frameValue';
 import { useHorizontalPan } from '../motion/horizontalPan';
@@ -73,6 +74,7 @@ function TurningPage({
 export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new FrameValue(START_PAGE));
+  const [atRest, setAtRest] = useState(() => botAt(START_PAGE, bots.length));
   const [base, setBase] = useState(START_PAGE);
   const [revealedAt, reveal] = useRevealedPages();
   const slideChanged = useRef(onSlideChange);
@@ -87,6 +89,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     const unsubscribe = position.subscribe((at) => {
       if (nearestPage(at) !== nearest) {
         nearest = nearestPage(at);
+        setAtRest(botAt(nearest, bots.length));
         slideChanged.current(botAt(nearest, bots.length));
       }
       if (Math.floor(at) !== floor) {
@@ -116,19 +119,16 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
 
   const widthNow = useRef(width);
   widthNow.current = width;
-  const [drag] = useState(() =>
-    pagerDrag(
-      {
-        get value() {
-          return position.value;
-        },
-        set: (at) => position.set(at),
-        stop: () => position.stop(),
-        settleTo: (page) => position.timeTo(page, SETTLE_MS, easing.outCubic),
-      },
-      () => widthNow.current,
-    ),
-  );
+  const [pager] = useState<PagerPosition>(() => ({
+    get value() {
+      return position.value;
+    },
+    set: (at) => position.set(at),
+    stop: () => position.stop(),
+    settleTo: (page) => position.timeTo(page, SETTLE_MS, easing.outCubic),
+  }));
+  const [drag] = useState(() => pagerDrag(pager, () => widthNow.current));
+  const [step] = useState(() => pagerStepper(pager));
   const pan = useHorizontalPan({
     onStart: (translationX) => drag.start(translationX),
     onUpdate: (translationX) => drag.update(translationX),
@@ -140,9 +140,15 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <Pressable
       ref={pan}
       testID="chooser.carousel"
-      // The surface the finger drags, no control: its cards' texts are read one by one.
-      accessible={false}
-      focusable={false}
+      {...pagerAccessibility(bots[atRest], atRest, bots.length, step)}
+      // The arrow keys turn it as a screen reader's swipe does.
+      onKeyDown={(event) => {
+        const { nativeEvent } = event;
+        const by = keyStep('key' in nativeEvent ? String(nativeEvent.key) : '');
+        if (!by) return;
+        event.preventDefault();
+        step(by);
+      }}
       onPress={() => undefined}
       // The pages are built once the width is known, as a transition: in slices
       // the slide-down's frames can pass between, not in one long task.

@@ -132,6 +132,28 @@ describe('bot chooser', () => {
     expect(home.sliderCounter.get()).toBe(counter);
   });
 
+  test.each([
+    ["a screen reader's swipe up shows the next card", ['increment'], 1, 'Curie'],
+    ['a swipe down shows the card before, the last of four', ['decrement'], 3, 'Ada'],
+    ['two up and one down end one card on', ['increment', 'increment', 'decrement'], 1, 'Curie'],
+    ['two quick swipes up turn two cards', ['increment', 'increment'], 2, 'Babbage'],
+  ])('%s', async (_, actions, counter, name) => {
+    await openChooser();
+    const pager = screen.getByRole('adjustable', { name: 'Bot' });
+    expect(pager).toHaveAccessibilityValue({ now: 1, min: 1, max: 4, text: 'Davinci' });
+    // Each swipe comes before the last one's turn has ended.
+    for (const actionName of actions) {
+      fireEvent(pager, 'accessibilityAction', { nativeEvent: { actionName } });
+      await advance(30);
+    }
+    await advance(400);
+    expect(home.sliderCounter.get()).toBe(counter);
+    expect(screen.getByRole('adjustable', { name: 'Bot' })).toHaveAccessibilityValue({
+      now: counter + 1,
+      text: name,
+    });
+  });
+
   test('every 5 s the next card comes and the counter follows it', async () => {
     await openChooser();
     await advance(4999);
