@@ -62,7 +62,8 @@ export default defineConfig({
       env: {
         PORT: String(port + 1),
         WEB_DIR: 'dist-backend',
-        SQLITE_PATH: join(tmpdir(), `chat-e2e-${process.pid}.db`),
+        // In the run's own folder (scripts/e2e.mjs removes it afterwards).
+        SQLITE_PATH: join(process.env.E2E_DATA_DIR ?? tmpdir(), `chat-e2e-${process.pid}.db`),
         UPSTREAM_URL: `http://127.0.0.1:${port + 2}/v1`,
         UPSTREAM_KEY: 'e2e-upstream-key',
         UPSTREAM_KIND: 'chat',

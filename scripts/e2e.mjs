@@ -2,6 +2,9 @@
 // Builds the web export twice at once, against the e2e fixture server (dist/)
 // and against the reference backend (dist-backend/), then runs Playwright.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { bundleSettingsProblem } from './bundleSettings.mjs';
 
@@ -26,11 +29,6 @@ const env = {
     messagingSenderId: '1',
     appId: '1:1:web:e2e',
   }),
-};
-
-const step = (command, args, withEnv = env) => {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: withEnv });
-  if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
 const build = (dir, withEnv) =>
@@ -74,4 +72,15 @@ if (!process.argv.includes('--no-build')) {
     }
   }
 }
-step('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);
+// The reference backend's database lives in a folder of this run's own, removed
+// when Playwright is done, whatever its outcome.
+const data = mkdtempSync(join(tmpdir(), 'chat-e2e-'));
+// Ctrl-C reaches Playwright too: this process waits for it, then cleans up.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => undefined);
+const run = spawnSync(
+  'npx',
+  ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')],
+  { stdio: 'inherit', env: { ...env, E2E_DATA_DIR: data } },
+);
+rmSync(data, { recursive: true, force: true });
+process.exit(run.status ?? 1);
