@@ -62,16 +62,17 @@ export type BotCarouselProps = {
   bots: readonly BotParamsModel[];
   /** The bot on the page nearest the centre, after every swipe and advance. */
   onSlideChange(bot: number): void;
+  /** The bot last reported by `onSlideChange`, as the chooser keeps it: what a screen reader reads. */
+  shown: number;
 };
 
 /** An endless pager of bot cards that turns like a cube and moves on by itself every 5 s. */
-export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
+export function BotCarousel({ bots, onSlideChange, shown }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const position = useSharedValue(START_PAGE);
   const [base, setBase] = useState(START_PAGE);
   const [revealedAt, reveal] = useRevealedPages();
 
-  const [atRest, setAtRest] = useState(() => botAt(START_PAGE, bots.length));
   const slideChanged = useRef(onSlideChange);
   slideChanged.current = onSlideChange;
   useAnimatedReaction(
@@ -81,7 +82,6 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     },
   );
   function reportSlide(page: number) {
-    setAtRest(botAt(page, bots.length));
     slideChanged.current(botAt(page, bots.length));
   }
   useAnimatedReaction(
@@ -142,7 +142,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <GestureDetector gesture={pan}>
       <Pressable
         testID="chooser.carousel"
-        {...pagerAccessibility(bots[atRest], atRest, bots.length, step)}
+        {...pagerAccessibility(bots[shown], shown, bots.length, step)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
         onPress={() => undefined}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -71,10 +71,9 @@ function TurningPage({
  * The bot chooser's pager on the web: the same cube turn as on native, moved
  * on display frames, without the animation and gesture libraries.
  */
-export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
+export function BotCarousel({ bots, onSlideChange, shown }: BotCarouselProps) {
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new FrameValue(START_PAGE));
-  const [atRest, setAtRest] = useState(() => botAt(START_PAGE, bots.length));
   const [base, setBase] = useState(START_PAGE);
   const [revealedAt, reveal] = useRevealedPages();
   const slideChanged = useRef(onSlideChange);
@@ -89,7 +88,6 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     const unsubscribe = position.subscribe((at) => {
       if (nearestPage(at) !== nearest) {
         nearest = nearestPage(at);
-        setAtRest(botAt(nearest, bots.length));
         slideChanged.current(botAt(nearest, bots.length));
       }
       if (Math.floor(at) !== floor) {
@@ -140,7 +138,7 @@ export function BotCarousel({ bots, onSlideChange }: BotCarouselProps) {
     <Pressable
       ref={pan}
       testID="chooser.carousel"
-      {...pagerAccessibility(bots[atRest], atRest, bots.length, step)}
+      {...pagerAccessibility(bots[shown], shown, bots.length, step)}
       // The arrow keys turn it as a screen reader's swipe does.
       onKeyDown={(event) => {
         const { nativeEvent } = event;

@@ -53,6 +53,7 @@ export const HomePage = observer(function HomePage() {
           <BotCarousel
             bots={home.botList}
             onSlideChange={(bot) => runInAction(() => home.sliderCounter.set(bot))}
+            shown={home.sliderCounter.get()}
           />
         </View>
         <View style={{ height: screen.height * 0.08 }} />
