@@ -311,10 +311,10 @@ export class DatabaseUnavailable extends Error {
 export class DatabaseTimeout extends DatabaseUnavailable {}
 
 // Connection exceptions, the server shutting down or not yet accepting, out of
-// resources (but room: see below), a statement cancelled at its time limit or
-// a lock not had in time; SQLite unable to read or write its files, or locked.
+// resources (but room: see below); SQLite unable to read or write its files.
+// Not answered in time (TIMEOUT_CODES) counts as unavailable too.
 const LOST_CODES =
-  /^(08...|57P0[1-3]|57014|55P03|53[0-9A-Z]{3}|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT|SQLITE_IOERR.*|SQLITE_CANTOPEN|SQLITE_BUSY.*)$/;
+  /^(08...|57P0[1-3]|53[0-9A-Z]{3}|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT|SQLITE_IOERR.*|SQLITE_CANTOPEN)$/;
 // The disk (or the database's size limit) is full: PostgreSQL's disk_full, SQLite's FULL.
 const FULL_CODES = /^(53100|SQLITE_FULL)$/;
 const LOST_MESSAGES = /^(Connection terminated|Client has encountered a connection error)/;
@@ -337,7 +337,8 @@ export function isStorageFull(error: unknown): boolean {
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailable) return true;
   if (!(error instanceof Error) || isStorageFull(error)) return false;
-  return LOST_CODES.test(codeOf(error)) || LOST_MESSAGES.test(error.message);
+  const code = codeOf(error);
+  return LOST_CODES.test(code) || TIMEOUT_CODES.test(code) || LOST_MESSAGES.test(error.message);
 }
 
 /** Whether the database did not answer in time: trying again at once would wait as long. */

@@ -1,17 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../src/app.js';
+import { today } from '../src/budget.js';
 import { loadConfig } from '../src/config.js';
 import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
-
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The engines to test: a real SQLite file always, PostgreSQL when TEST_DATABASE_URL names one. */
 export const engines: { name: string; databaseUrl: string | null }[] = [
@@ -198,29 +195,14 @@ export async function registerDevice(server: TestServer, body: Partial<typeof de
   return { response, json, userId: json.data?.userId, token: json.data?.appData?.custom_value };
 }
 
-export type ServerProcess = {
-  child: ChildProcess;
-  origin: string;
-  /** Everything it wrote so far, standard output and error together. */
-  output: () => string;
-};
+export { type ServerProcess, startProcess } from './spawn.js';
 
-/** A server process of its own (main.ts, as deployed); resolves with its origin once it listens. */
-export function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const heard = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /server on (http:\/\/[\d.]+:\d+)\//.exec(output)?.[1];
-      if (origin) resolve({ child, origin, output: () => output });
-    };
-    child.stdout?.on('data', heard);
-    child.stderr?.on('data', heard);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+/** The tokens the relay has spent today, as its budget counts them. */
+export async function relayUsedToday(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('relay_usage')
+    .select('tokens')
+    .where('day', '=', today())
+    .executeTakeFirst();
+  return Number(row?.tokens ?? 0);
 }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
 import { tokensUsedToday } from '../src/relay.js';
 import { device, type FakeUpstream, startProcess, startUpstream } from './helpers.js';
+import { stop } from './spawn.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -51,16 +52,7 @@ describe(
       );
     });
     after(async () => {
-      await Promise.all(
-        servers.map(
-          ({ child }) =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done(null);
-              child.once('exit', done);
-              child.kill('SIGTERM');
-            }),
-        ),
-      );
+      await Promise.all(servers.map(({ child }) => stop(child)));
       await emptyDatabase(db);
       await db.destroy();
       await upstream.close();

@@ -10,6 +10,7 @@ import {
   engines,
   type FakeUpstream,
   registerDevice,
+  relayUsedToday,
   startServer,
   startUpstream,
   type TestServer,
@@ -252,16 +253,6 @@ for (const engine of engines) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       return read();
     };
-    const relayUsedToday = async (server: TestServer) =>
-      Number(
-        (
-          await server.db
-            .selectFrom('relay_usage')
-            .select('tokens')
-            .where('day', '=', new Date().toISOString().slice(0, 10))
-            .executeTakeFirst()
-        )?.tokens ?? 0,
-      );
 
     test('parallel questions never spend past a budget, the installation’s or the relay’s', async () => {
       // [what is capped, questions, at once, max_tokens each, budget, installations asking]
@@ -304,7 +295,7 @@ for (const engine of engines) {
             assert.equal(statuses.length - answered, total - answered, name);
             const spent =
               capped === 'relay'
-                ? await relayUsedToday(server)
+                ? await relayUsedToday(server.db)
                 : await tokensUsedToday(server.db, askers[0]!.userId);
             assert.equal(spent, budget, name);
           } finally {
@@ -340,7 +331,7 @@ for (const engine of engines) {
           assert.equal(await settled(used, charged), charged, name);
         }
         const total = cases.reduce((sum, [, , , charged]) => sum + charged, 0);
-        assert.equal(await settled(() => relayUsedToday(server), total), total, 'the relay');
+        assert.equal(await settled(() => relayUsedToday(server.db), total), total, 'the relay');
       } finally {
         upstream.answer = defaultAnswer;
         await server.close();
@@ -428,7 +419,7 @@ for (const engine of engines) {
           await upstreamCancelled;
           const used = () => tokensUsedToday(server.db, userId);
           assert.equal(await settled(used, 0), 0);
-          assert.equal(await settled(() => relayUsedToday(server), 0), 0);
+          assert.equal(await settled(() => relayUsedToday(server.db), 0), 0);
         } finally {
           upstream.answer = defaultAnswer;
           await server.close();

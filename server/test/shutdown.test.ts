@@ -4,24 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { type Db, emptyDatabase, openDatabase } from '../src/db.js';
+import { emptyDatabase, openDatabase } from '../src/db.js';
 import { tokensUsedToday } from '../src/relay.js';
-import { device, engines, type ServerProcess, startProcess, startUpstream } from './helpers.js';
+import {
+  device,
+  engines,
+  relayUsedToday,
+  type ServerProcess,
+  startProcess,
+  startUpstream,
+} from './helpers.js';
 
 const GRACE_MS = 300;
 const QUESTIONS = 20;
 const MAX_TOKENS = 100;
-
-const relayUsedToday = async (db: Db) =>
-  Number(
-    (
-      await db
-        .selectFrom('relay_usage')
-        .select('tokens')
-        .where('day', '=', new Date().toISOString().slice(0, 10))
-        .executeTakeFirst()
-    )?.tokens ?? 0,
-  );
 
 for (const engine of engines) {
   test(

@@ -53,3 +53,25 @@ export function runToExit(
     });
   });
 }
+
+export type ServerProcess = {
+  child: ChildProcess;
+  origin: string;
+  /** Everything it wrote so far, standard output and error together. */
+  output: () => string;
+};
+
+/** A server process of its own (main.ts, as deployed); resolves with its origin once it listens. */
+export function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawnEntry('main.ts', [], env);
+  const output = collect(child);
+  return new Promise((resolve, reject) => {
+    const heard = () => {
+      const origin = /server on (http:\/\/[\d.]+:\d+)\//.exec(output())?.[1];
+      if (origin) resolve({ child, origin, output });
+    };
+    child.stdout?.on('data', heard);
+    child.stderr?.on('data', heard);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output()}`)));
+  });
+}
