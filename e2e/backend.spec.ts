@@ -1,8 +1,7 @@
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference, SHOTS } from './helpers';
+import { BACKEND_URL, openMainScreen, readPreference, SHOTS } from './helpers';
 
-const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;
-test.use({ baseURL: `http://127.0.0.1:${backendPort}` });
+test.use({ baseURL: BACKEND_URL });
 
 test.describe('the app on the reference backend', () => {
   test('registers at the first start and gets the upstream answer through the relay', async ({

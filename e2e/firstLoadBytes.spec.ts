@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test } from './fixtures';
+import { BACKEND_URL } from './helpers';
 
 // What a first visit costs in bytes does not depend on the machine, so it is
 // held to a figure kept in the repository: a growth of more than 5 % fails.
@@ -11,8 +12,7 @@ const BASELINE = join(__dirname, 'first-load-bytes.json');
 const ALLOWED_GROWTH = 1.05;
 
 // Served by the reference backend, compressed as it ships.
-const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;
-test.use({ baseURL: `http://127.0.0.1:${backendPort}` });
+test.use({ baseURL: BACKEND_URL });
 
 type FirstLoad = {
   /** JavaScript the page loads, as the browser runs it (uncompressed). */

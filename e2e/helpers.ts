@@ -7,6 +7,9 @@ import type { Page } from '@playwright/test';
  */
 export const SHOTS = 'e2e-output/screenshots';
 
+/** The reference backend of the run, serving the build made against it (playwright.config.ts). */
+export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8790) + 1}`;
+
 type PrefValue = string | number | boolean;
 
 /** Writes values straight into the app's plain store, as a tool would. */

@@ -5,12 +5,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ask, openMainScreen, SHOTS } from './helpers';
+import { ask, BACKEND_URL, openMainScreen, SHOTS } from './helpers';
 
 // The reference backend serves the web build the way it ships: its manifest's
 // type, its cache headers, the worker next to the page.
-const backendPort = Number(process.env.E2E_PORT ?? 8790) + 1;
-test.use({ baseURL: `http://127.0.0.1:${backendPort}` });
+test.use({ baseURL: BACKEND_URL });
 
 /** The app's notice when the completion service cannot be reached (InPageAnsController). */
 const COULDNT_GET_ANSWER = "Sorry for inconvenience, Couldn't get Answer Something went wrong";

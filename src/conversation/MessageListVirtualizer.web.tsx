@@ -3,14 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { MessageRow, type MessageListProps, rowKey, useRowLook } from './MessageRow';
+import { FIRST_ESTIMATE } from './listState';
 
 // The web chat list on @tanstack/react-virtual, set up for a chat the way its
 // documentation does (anchored at the end, following new rows while there).
 // The app never imports it: the web bench builds it in place of
 // MessageList.web.tsx (`npm run bench:web -- --library-list`) to measure the two.
-
-/** A row's height before it is measured, as our own list starts. */
-const ESTIMATE = 80;
 
 export const MessageList = observer(function MessageList({ messages, actions }: MessageListProps) {
   const look = useRowLook();
@@ -28,7 +26,7 @@ export const MessageList = observer(function MessageList({ messages, actions }: 
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATE,
+    estimateSize: () => FIRST_ESTIMATE,
     getItemKey: keyAt,
     anchorTo: 'end',
     followOnAppend: true,
