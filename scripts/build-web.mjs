@@ -9,6 +9,7 @@ import { join, relative, sep } from 'node:path';
 
 import { build } from 'esbuild';
 
+import { isHashedName } from '../server/src/hashedNames.ts';
 import { precompress, summary } from './precompress.mjs';
 
 const settings = [
@@ -121,19 +122,16 @@ await bundleWorker('src/platform/animation/animationWorkerEntry.web.ts', 'animat
 
 // The app shell the worker keeps for a start without network: every file of
 // the build but the worker itself, the compressed copies and what only
-// crawlers and tools read. Files named by their content hash (the rule of
-// cacheControlFor in server/src/web.ts) need no digest; the others carry
-// theirs, so that the worker keeps no file of another build.
-const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.\w+$/i;
-const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+// crawlers and tools read. Files named by their content hash (the rule the
+// backend caches by) need no digest; the others carry theirs, so that the
+// worker keeps no file of another build.
 const LEFT_OUT = new Set(['push-sw.js', 'metadata.json', 'robots.txt']);
 const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
 const shellFiles = [];
 for (const entry of entries) {
   const name = relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/');
   if (!entry.isFile() || LEFT_OUT.has(name) || /\.(?:br|gz|map)$/.test(name)) continue;
-  const hashed = HASHED_FOLDERS.some((folder) => name.startsWith(folder)) && HASHED_NAME.test(name);
-  const sha256 = hashed
+  const sha256 = isHashedName(name)
     ? null
     : createHash('sha256')
         .update(await readFile(join(outDir, name)))

@@ -4,9 +4,8 @@ import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** A name with a content hash, as the export writes them: `index-<hash>.js`, `icon.<hash>@2x.png`. */
-const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.\w+$/i;
-const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+import { inHashedFolder, isHashedName } from './hashedNames.js';
+
 const VARIANT = /\.(?:br|gz)$/;
 
 /**
@@ -15,8 +14,7 @@ const VARIANT = /\.(?:br|gz)$/;
  */
 export function cacheControlFor(path: string): string {
   const name = path.split(sep).join('/').replace(VARIANT, '');
-  const hashed = HASHED_FOLDERS.some((folder) => name.startsWith(folder)) && HASHED_NAME.test(name);
-  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return isHashedName(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Answers a GET that no file of the build matched. */
@@ -58,7 +56,7 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
   return (path, reply) => {
     // The app is one page: any other path shows it. A file of the hashed
     // folders is no page, and a stale page must see that its file is gone.
-    if (HASHED_FOLDERS.some((folder) => path.startsWith(`/${folder}`))) {
+    if (inHashedFolder(path.slice(1))) {
       return reply
         .code(404)
         .header('cache-control', 'no-cache')
