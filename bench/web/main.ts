@@ -177,11 +177,16 @@ async function main() {
         t.result.turns = await chooserFling(browser, t.served, dumpOf(t));
       });
 
-    console.error('bench: Lighthouse, mobile preset, a first and a returning visit');
-    if (want('lighthouse'))
+    // Lighthouse simulates its phone from one observed run, so a score moves by
+    // ten points between runs of one build: a few, alternating, and medians.
+    console.error(
+      `bench: Lighthouse, mobile preset, a first and a returning visit, ${rounds} each`,
+    );
+    for (let n = 0; want('lighthouse') && n < rounds; n += 1) {
       await each(async (t) => {
-        t.result.lighthouse = await lighthouseVisits(executablePath, t.served);
+        (t.result.lighthouse ??= []).push(await lighthouseVisits(executablePath, t.served));
       });
+    }
 
     printTable(targets, options, floor);
     if (options.json) {

@@ -21,7 +21,7 @@ export type Result = {
   motion: Motion[];
   fling: Fling;
   turns: Turns;
-  lighthouse: LighthouseVisits;
+  lighthouse: LighthouseVisits[];
   send: Send[];
 };
 
@@ -130,20 +130,29 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
   );
 
   for (const visit of ['first', 'returning'] as const) {
-    const run = (r: Partial<Result>): LighthouseRun | undefined => r.lighthouse?.[visit];
+    const runs = (r: Partial<Result>): LighthouseRun[] => (r.lighthouse ?? []).map((v) => v[visit]);
+    const figure = (r: Partial<Result>, of: (v: LighthouseRun) => number, unit = '') => {
+      const values = runs(r).map(of);
+      if (values.length === 0) return 'n/a';
+      const range = values.length > 1 ? ` (${Math.min(...values)}–${Math.max(...values)})` : '';
+      return `${median(values).toFixed(0)}${unit}${range}`;
+    };
     row(
-      `Lighthouse, mobile, ${visit} visit: performance / accessibility / best practices / SEO`,
+      `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO`,
       (r) => {
-        const v = run(r);
-        return v ? `${v.performance} / ${v.accessibility} / ${v.bestPractices} / ${v.seo}` : 'n/a';
+        const v = runs(r)[0];
+        if (!v) return 'n/a';
+        return `${figure(r, (x) => x.performance)}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
       },
     );
-    row('… total blocking time; largest contentful paint', (r) => {
-      const v = run(r);
-      return v ? `${ms(v.totalBlockingMs)}; ${ms(v.largestPaintMs)}` : 'n/a';
-    });
-    row('… longest tasks (start: duration)', (r) => {
-      const v = run(r);
+    row('… total blocking time; largest contentful paint', (r) =>
+      runs(r).length
+        ? `${figure(r, (x) => x.totalBlockingMs, ' ms')}; ${figure(r, (x) => x.largestPaintMs, ' ms')}`
+        : 'n/a',
+    );
+    row('… longest tasks of the run with the median blocking time (start: duration)', (r) => {
+      const sorted = [...runs(r)].sort((a, b) => a.totalBlockingMs - b.totalBlockingMs);
+      const v = sorted[Math.floor((sorted.length - 1) / 2)];
       if (!v) return 'n/a';
       if (v.longest.length === 0) return 'none over 50 ms';
       return v.longest.map((t) => `${t.startMs}: ${t.durationMs} ms`).join(', ');

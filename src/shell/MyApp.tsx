@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -12,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StackHost } from '../core/StackHost';
 import { useController } from '../core/useController';
 import { KeyboardProvider } from '../platform/keyboard';
+import { initialSafeArea } from '../platform/safeArea';
 import { ThemedStatusBar } from '../platform/StatusBar';
 import { ToastHost } from '../platform/toast';
 import { GestureRoot } from './GestureRoot';
@@ -26,10 +28,11 @@ export const MyApp = observer(function MyApp() {
   // Registered before any page exists, so it lives for the process.
   useController(SplashScreenController);
   const { theme } = rootTheme(useColorScheme());
+  const [safeArea] = useState(initialSafeArea);
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <KeyboardProvider>
           <View
             testID="app.root"

@@ -72,7 +72,7 @@ describe('bot chooser', () => {
   test('confirming picks the bot of the shown card, even when it is current already', async () => {
     runInAction(() => objCurrentBoat.set(home.botList[3]!));
     await openChooser();
-    runInAction(() => home.sliderCounter.set(3));
+    act(() => runInAction(() => home.sliderCounter.set(3)));
     fireEvent.press(screen.getByRole('button', { name: 'Use This Bot' }));
     await waitFor(() => expect(routes()).toEqual(['CustomDrawer']));
     expect(objCurrentBoat.get().model).toBe('text-ada-001');

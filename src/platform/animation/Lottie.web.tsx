@@ -17,12 +17,35 @@ export function Lottie({ source, style, testID }: LottieProps) {
   useEffect(() => {
     const container = domElement(host.current);
     if (!container) return undefined;
-    const animation = compileAnimation(source);
-    if (!animation) return playWithLottieWeb(container, source);
-    return playInWorker(container, source, animation) ?? play(container, animation);
+    let stop: (() => void) | undefined;
+    const cancel = afterPaint(() => {
+      const animation = compileAnimation(source);
+      if (!animation) stop = playWithLottieWeb(container, source);
+      else stop = playInWorker(container, source, animation) ?? play(container, animation);
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
   }, [source]);
 
   return <View ref={host} style={style} testID={testID} />;
+}
+
+/**
+ * Runs `task` once the browser has painted the frame in hand. Handing a
+ * canvas to the worker brings the page's styles up to date first: right
+ * after a page is built that is the whole page's, in the task that built it.
+ */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** Written by the web build beside index.html (scripts/build-web.mjs). */
