@@ -126,6 +126,35 @@ test.describe('chat', () => {
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 
+  test('a question sent by a tap or a click leaves the field focused, never blurred', async ({
+    page,
+  }) => {
+    await openMainScreen(page);
+    const input = page.getByTestId('chat.input');
+    await input.focus();
+    await input.evaluate((field) => {
+      const seen = window as unknown as { __blurs: number };
+      seen.__blurs = 0;
+      field.addEventListener('blur', () => (seen.__blurs += 1));
+    });
+    const send = page.getByRole('button', { name: 'Send' });
+    const presses = [
+      ['asked with a tap', () => send.tap()],
+      ['asked with a click', () => send.click()],
+    ] as const;
+    for (const [index, [question, press]] of presses.entries()) {
+      await input.fill(question);
+      await press();
+      await expect(page.getByTestId('chat.bubble.user').getByText(question)).toBeVisible();
+      await expect(input).toBeFocused();
+      await expect(input).toHaveValue('');
+      // One exchange at a time: the next question waits for this answer.
+      await expect(page.getByTestId('chat.bubble.bot')).toHaveCount(index + 1, { timeout: 15_000 });
+    }
+    // A blur would fold a phone's keyboard until the field took focus back.
+    expect(await page.evaluate(() => (window as unknown as { __blurs: number }).__blurs)).toBe(0);
+  });
+
   test('an empty field is refused with a toast', async ({ page, request }) => {
     await openMainScreen(page);
     // Other workers ask questions meanwhile: count only this installation's requests.

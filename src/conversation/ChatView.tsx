@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import networkIcon from '../../assets/images/network_icon.png';
 import { cssColor } from '../core/color';
 import { Lottie } from '../platform/animation/Lottie';
+import { keepsFocus } from '../platform/keepsFocus';
 import { type Screen, sp, useColors, useScreen } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
@@ -174,6 +175,7 @@ export const InputBar = observer(function InputBar({
         />
         <View style={{ width: screen.width * 0.02 }} />
         <Pressable
+          {...keepsFocus}
           accessibilityRole="button"
           accessibilityLabel="Send"
           testID="chat.send"
