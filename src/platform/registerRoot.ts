@@ -7,9 +7,8 @@ type LaunchProps = { isHeadless?: boolean };
  * Registers the app's root. When iOS starts the app in the background for a
  * message, the messaging library mounts the root with `isHeadless`: nothing
  * is drawn then, so no splash registers, opens the pending link or clears it.
- * The root is built at once; only the web's sliced build waits for `_buildAfter`.
  */
-export function registerRoot(root: ComponentType, _buildAfter?: Promise<void>): void {
+export function registerRoot(root: ComponentType): void {
   function LaunchRoot({ isHeadless }: LaunchProps) {
     return isHeadless ? null : createElement(root);
   }

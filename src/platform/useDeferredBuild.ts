@@ -1,8 +1,7 @@
 /**
  * Whether the part of a view it guards may be built. On the phones it is
- * built with its parent, at once; the web twin builds it a moment later,
- * once `after` has settled.
+ * built with its parent, at once; the web twin builds it a moment later.
  */
-export function useDeferredBuild(_after?: Promise<unknown>): boolean {
+export function useDeferredBuild(): boolean {
   return true;
 }

@@ -20,21 +20,10 @@ afterEach(() => {
 
 /** What each build of the guarded view saw. */
 let builds: boolean[] = [];
-function Guarded({ after }: { after?: Promise<unknown> }) {
-  const built = useDeferredBuild(after);
+function Guarded() {
+  const built = useDeferredBuild();
   builds.push(built);
   return built ? <p>built</p> : null;
-}
-
-/** A promise and the means to settle it, from outside. */
-function pending() {
-  let resolve = () => {};
-  let reject = (_: Error) => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('useDeferredBuild', () => {
@@ -42,28 +31,5 @@ describe('useDeferredBuild', () => {
     act(() => root.render(<Guarded />));
     expect(builds).toEqual([false, true]);
     expect(host.textContent).toBe('built');
-  });
-
-  test.each([
-    ['resolves', (p: ReturnType<typeof pending>) => p.resolve()],
-    ['rejects', (p: ReturnType<typeof pending>) => p.reject(new Error('no store'))],
-  ])('with a promise to wait for, builds once it %s and not before', async (_, settle) => {
-    const wait = pending();
-    await act(async () => root.render(<Guarded after={wait.promise} />));
-    expect(host.textContent).toBe('');
-    await act(async () => settle(wait));
-    expect(builds).toEqual([false, true]);
-    expect(host.textContent).toBe('built');
-  });
-
-  test('a view gone before the promise settles builds nothing later', async () => {
-    const wait = pending();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await act(async () => root.render(<Guarded after={wait.promise} />));
-    await act(async () => root.render(<p>other</p>));
-    await act(async () => wait.resolve());
-    expect(host.textContent).toBe('other');
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
   });
 });

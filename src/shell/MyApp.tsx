@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   Platform,
@@ -19,15 +18,15 @@ import { ToastHost } from '../platform/toast';
 import { GestureRoot } from './GestureRoot';
 import { pages } from './pages';
 import { SplashScreenController } from './SplashScreenController';
-import { rootTheme } from '../ui/theme';
-import { isDarkMode } from '../ui/viewState';
+import { rootTheme, useRootLook } from '../ui/theme';
 
 /** The application root. It rebuilds when the window size changes, like a rotation. */
-export const MyApp = observer(function MyApp() {
+export function MyApp() {
   useWindowDimensions();
   // Registered before any page exists, so it lives for the process.
   useController(SplashScreenController);
-  const { theme } = rootTheme(useColorScheme());
+  const look = useRootLook();
+  const { theme } = rootTheme(useColorScheme(), look.mode);
   const [safeArea] = useState(initialSafeArea);
 
   return (
@@ -48,12 +47,12 @@ export const MyApp = observer(function MyApp() {
             <StackHost pages={pages} initialPage="SplashScreen" theme={theme} />
             <ToastHost />
           </View>
-          <ThemedStatusBar dark={isDarkMode.get()} />
+          <ThemedStatusBar dark={look.darkMode} />
         </KeyboardProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
-});
+}
 
 const APP_TITLE = 'Chat Bots';
 

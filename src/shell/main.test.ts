@@ -96,38 +96,4 @@ describe('main', () => {
     expect(appState.fcmToken).toBeNull();
     expect(rootThemeMode.get()).toBe('light');
   });
-
-  describe("the root's first build waits for the stored theme", () => {
-    /** Whether the promise handed to the root has settled after `ms` more. */
-    async function settledAfter(ms: number): Promise<boolean> {
-      const buildAfter = jest.mocked(registerRoot).mock.calls[0]?.[1];
-      if (!buildAfter) throw new Error('the root was given nothing to wait for');
-      let settled = false;
-      void buildAfter.then(() => (settled = true));
-      await jest.advanceTimersByTimeAsync(ms);
-      return settled;
-    }
-
-    test.each([
-      ['is read', () => {}],
-      [
-        'comes from a store that cannot be opened',
-        () => {
-          jest.spyOn(fakes().preferences, 'loadAll').mockRejectedValue(new Error('no store'));
-        },
-      ],
-    ])('goes on as soon as the theme %s', async (_, arrange) => {
-      arrange();
-      main();
-      expect(await settledAfter(0)).toBe(true);
-    });
-
-    test('a store that never answers holds it back 300 ms, no longer', async () => {
-      jest.spyOn(fakes().preferences, 'loadAll').mockReturnValue(new Promise(() => {}));
-      main();
-      expect(await settledAfter(299)).toBe(false);
-      expect(await settledAfter(1)).toBe(true);
-      expect(rootThemeMode.get()).toBe('system');
-    });
-  });
 });

@@ -1,13 +1,13 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { act, fakes, render, screen } from '../../test-utils';
 import { flushPreferenceWrites, SPHelper } from '../backend/spHelper';
 import { cssColor } from '../core/color';
 import { logLines } from '../core/log';
 import { Helper } from './Helper';
-import { restoreTheme, rootThemeMode } from './theme';
+import { restoreTheme, rootThemeMode, useRootLook } from './theme';
 import * as viewState from './viewState';
 
 const { isDarkMode, toggleDarkMode, setDarkState } = viewState;
@@ -24,7 +24,7 @@ describe('theme restore at start', () => {
     ['"dark" in another case', 'dark', 'light'],
     ['"Light"', 'Light', 'light'],
     ['any other text', 'Blue', 'light'],
-  ])('%s gives the %s theme', async (_, stored, expected) => {
+  ])('%s: stored %p gives the %s theme', async (_, stored, expected) => {
     if (stored !== undefined) fakes().preferences.disk.set('ThemeMode', stored);
     await restoreTheme();
     const dark = expected === 'dark';
@@ -117,5 +117,35 @@ describe('shared view state', () => {
     });
     expect(cssColor(Helper.darkModeBGColor)).toBe('rgba(40, 40, 43, 1)');
     expect(cssColor(0x00000000)).toBe('rgba(0, 0, 0, 0)');
+  });
+});
+
+describe("the root's look", () => {
+  function Look() {
+    const { mode, darkMode } = useRootLook();
+    return <Text testID="look">{`${mode} ${darkMode ? 'dark' : 'light'}`}</Text>;
+  }
+  const shown = () => screen.getByTestId('look').props.children as string;
+
+  test('follows the restore and later switches, also a change made before it was watching', async () => {
+    // A restore that lands while the root is still being built, before its effects run.
+    function RestoredMeanwhile() {
+      runInAction(() => rootThemeMode.set('light'));
+      return null;
+    }
+    render(
+      <>
+        <Look />
+        <RestoredMeanwhile />
+      </>,
+    );
+    expect(shown()).toBe('light light');
+
+    fakes().preferences.disk.set('ThemeMode', 'Dark');
+    await act(() => restoreTheme());
+    expect(shown()).toBe('dark dark');
+
+    await act(() => toggleDarkMode());
+    expect(shown()).toBe('dark light');
   });
 });
