@@ -32,6 +32,11 @@ const mib = (n: number) => `${n.toFixed(1)} MiB`;
 const ms = (n: number | null) => (n === null || Number.isNaN(n) ? 'n/a' : `${n.toFixed(0)} ms`);
 const pct = (n: number) => (Number.isNaN(n) ? 'n/a' : `${(n * 100).toFixed(1)} %`);
 
+/** The run in the middle by `key` (the lower middle of an even count). */
+function medianBy<T>(runs: T[], key: (run: T) => number): T | undefined {
+  return [...runs].sort((a, b) => key(a) - key(b))[(runs.length - 1) >> 1];
+}
+
 function spread(values: number[]): string {
   if (values.length === 0) return 'n/a';
   return `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
@@ -79,10 +84,7 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
     row(`${label}: DOM nodes`, (r) => String(median((r[key] ?? []).map((s) => s.dom))));
   }
   // The run whose drags had the median share of long frames, and the range over all runs.
-  const medianRun = (runs: Motion[] | undefined) =>
-    runs?.length
-      ? [...runs].sort((a, b) => a.drag.share25 - b.drag.share25)[(runs.length - 1) >> 1]
-      : undefined;
+  const medianRun = (runs: Motion[] | undefined) => medianBy(runs ?? [], (m) => m.drag.share25);
   const range = (runs: Motion[] | undefined, pick: (m: Motion) => FrameStats) => {
     const shares = (runs ?? []).map((m) => pick(m).share25);
     return shares.length > 1
@@ -131,28 +133,23 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
 
   for (const visit of ['first', 'returning'] as const) {
     const runs = (r: Partial<Result>): LighthouseRun[] => (r.lighthouse ?? []).map((v) => v[visit]);
-    const figure = (r: Partial<Result>, of: (v: LighthouseRun) => number, unit = '') => {
-      const values = runs(r).map(of);
-      if (values.length === 0) return 'n/a';
-      const range = values.length > 1 ? ` (${Math.min(...values)}–${Math.max(...values)})` : '';
-      return `${median(values).toFixed(0)}${unit}${range}`;
-    };
     row(
-      `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO`,
+      `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO, of the median run`,
       (r) => {
-        const v = runs(r)[0];
+        const scores = runs(r).map((v) => v.performance);
+        const v = medianBy(runs(r), (x) => x.performance);
         if (!v) return 'n/a';
-        return `${figure(r, (x) => x.performance)}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
+        const range = scores.length > 1 ? ` (${Math.min(...scores)}–${Math.max(...scores)})` : '';
+        return `${median(scores)}${range}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
       },
     );
     row('… total blocking time; largest contentful paint', (r) =>
       runs(r).length
-        ? `${figure(r, (x) => x.totalBlockingMs, ' ms')}; ${figure(r, (x) => x.largestPaintMs, ' ms')}`
+        ? `${spread(runs(r).map((v) => v.totalBlockingMs))}; ${spread(runs(r).map((v) => v.largestPaintMs))}`
         : 'n/a',
     );
     row('… longest tasks of the run with the median blocking time (start: duration)', (r) => {
-      const sorted = [...runs(r)].sort((a, b) => a.totalBlockingMs - b.totalBlockingMs);
-      const v = sorted[Math.floor((sorted.length - 1) / 2)];
+      const v = medianBy(runs(r), (x) => x.totalBlockingMs);
       if (!v) return 'n/a';
       if (v.longest.length === 0) return 'none over 50 ms';
       return v.longest.map((t) => `${t.startMs}: ${t.durationMs} ms`).join(', ');

@@ -1,9 +1,9 @@
-import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 /**
- * The window's safe-area insets and frame before any view is laid out, so
- * the root can build its pages at once instead of after a first measure.
+ * The window's safe-area insets and frame before any view is laid out. The
+ * phones leave them to the provider's first native measure, as before.
  */
 export function initialSafeArea(): Metrics | null {
-  return initialWindowMetrics;
+  return null;
 }

@@ -15,13 +15,23 @@ export function initialSafeArea(): Metrics | null {
   for (const side of SIDES)
     probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side})`);
   document.body.appendChild(probe);
-  const computed = getComputedStyle(probe);
-  const [top, right, bottom, left] = SIDES.map(
-    (side) => parseInt(computed.getPropertyValue(`padding-${side}`), 10) || 0,
-  ) as [number, number, number, number];
-  probe.remove();
-  return {
-    insets: { top, right, bottom, left },
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-  };
+  try {
+    const computed = getComputedStyle(probe);
+    const [top, right, bottom, left] = SIDES.map(
+      (side) => parseInt(computed.getPropertyValue(`padding-${side}`), 10) || 0,
+    ) as [number, number, number, number];
+    return { insets: { top, right, bottom, left }, frame: rootFrame() };
+  } catch {
+    return null; // the provider measures them itself, after its first commit
+  } finally {
+    probe.remove();
+  }
+}
+
+/** The box the app fills, as the provider will measure its own (the page has no other content yet). */
+function rootFrame(): Metrics['frame'] {
+  const root = document.getElementById('root')?.getBoundingClientRect();
+  if (root && root.width > 0 && root.height > 0)
+    return { x: root.left, y: root.top, width: root.width, height: root.height };
+  return { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
 }

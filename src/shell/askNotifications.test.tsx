@@ -63,7 +63,7 @@ async function startOnSplash(): Promise<void> {
     <StackHost<AppPages>
       pages={{ SplashScreen, CustomDrawer: MainScreen }}
       initialPage="SplashScreen"
-      theme={rootTheme('light').theme}
+      theme={rootTheme('light', 'system').theme}
     />,
   );
   await waitFor(() => expect(server.requests).toHaveLength(1));

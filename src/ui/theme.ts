@@ -26,7 +26,7 @@ export const darkTheme: Theme = {
 /** The navigation theme for the root's mode and the system's scheme. */
 export function rootTheme(
   systemScheme: string | null | undefined,
-  mode: ThemeMode = rootThemeMode.get(),
+  mode: ThemeMode,
 ): {
   dark: boolean;
   theme: Theme;
