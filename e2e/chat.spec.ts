@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen, readPreference, SHOTS } from './helpers';
+import { chatHistory, openMainScreen, readPreference, SHOTS, uneven } from './helpers';
 
 type Received = { url: string; body: string; headers: Record<string, string> };
 
@@ -9,23 +9,6 @@ async function completionRequests(request: import('@playwright/test').APIRequest
   const all = (await (await request.get('/__fixture/requests')).json()) as Received[];
   return all.filter((r) => r.url === '/v1/completions');
 }
-
-/**
- * A stored history of `count` exchanges, oldest first. Answers run `lines(i)`
- * times their own words: alike by default, or uneven, as rows the list has
- * never measured are.
- */
-function history(count: number, lines: (i: number) => number = () => 8): string {
-  return JSON.stringify(
-    Array.from({ length: count }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(lines(i)),
-      time: '2026-01-02T10:00:00.000',
-    })),
-  );
-}
-/** One to seven lines of answer. */
-const uneven = (i: number) => 1 + ((i * 5) % 7) * 4;
 
 test.describe('chat', () => {
   test('a toast never takes a tap meant for the input bar', async ({ page }) => {
@@ -222,7 +205,7 @@ test.describe('chat', () => {
   test('20,000 stored messages open with only a window of rows mounted, and scroll', async ({
     page,
   }) => {
-    await openMainScreen(page, { historyDataChat: history(10_000) });
+    await openMainScreen(page, { historyDataChat: chatHistory(10_000) });
     await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
     const mounted = await page.getByTestId('chat.message').count();
     test.info().annotations.push({ type: 'mounted rows', description: String(mounted) });
@@ -255,7 +238,7 @@ test.describe('chat', () => {
   test('a jump to the oldest message and back to the newest, as the scroll bar makes', async ({
     page,
   }) => {
-    await openMainScreen(page, { historyDataChat: history(10_000, uneven) });
+    await openMainScreen(page, { historyDataChat: chatHistory(10_000, uneven) });
     const newest = page.getByText('question number 9999', { exact: true });
     await expect(newest).toBeVisible();
     const list = page.getByTestId('chat.list');
@@ -290,7 +273,7 @@ test.describe('chat', () => {
   });
 
   test('after a jump, rows coming in below keep what is on screen still', async ({ page }) => {
-    await openMainScreen(page, { historyDataChat: history(10_000, uneven) });
+    await openMainScreen(page, { historyDataChat: chatHistory(10_000, uneven) });
     await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
     const list = page.getByTestId('chat.list');
     await list.evaluate((el) => {
@@ -329,7 +312,7 @@ test.describe('chat', () => {
   });
 
   test('scrolled up, the chat keeps its place through a visit to another tab', async ({ page }) => {
-    await openMainScreen(page, { historyDataChat: history(2_000, uneven) });
+    await openMainScreen(page, { historyDataChat: chatHistory(2_000, uneven) });
     await expect(page.getByText('question number 1999', { exact: true })).toBeVisible();
     const list = page.getByTestId('chat.list');
     await page.mouse.move(195, 400);
@@ -368,7 +351,7 @@ test.describe('chat', () => {
   test('through a turn to landscape and back, rows stay on screen and the newest is reached', async ({
     page,
   }) => {
-    await openMainScreen(page, { historyDataChat: history(2_000, uneven) });
+    await openMainScreen(page, { historyDataChat: chatHistory(2_000, uneven) });
     const newest = page.getByText('question number 1999', { exact: true });
     await expect(newest).toBeVisible();
     await page.mouse.move(195, 400);

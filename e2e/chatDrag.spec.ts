@@ -1,22 +1,11 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMainScreen } from './helpers';
+import { chatHistory, openMainScreen, uneven } from './helpers';
 
 // A finger on a phone: touch drags through a long chat whose rows the list has
 // never measured, on a CPU slowed down four times, after text was typed.
 test.use({ hasTouch: true });
-
-/** Exchanges with one to seven lines of answer, oldest first. */
-function unevenHistory(count: number): string {
-  return JSON.stringify(
-    Array.from({ length: count }, (_, i) => ({
-      question: `question number ${i}`,
-      answer: `answer number ${i} `.repeat(1 + ((i * 5) % 7) * 4),
-      time: '2026-01-02T10:00:00.000',
-    })),
-  );
-}
 
 type Frame = {
   /** How far the rows on screen in this frame and the last moved, in px (the median of them). */
@@ -101,7 +90,7 @@ test('drags move a long chat by the finger, with rows wherever the list shows', 
   context,
 }) => {
   test.setTimeout(60_000);
-  await openMainScreen(page, { historyDataChat: unevenHistory(10_000) });
+  await openMainScreen(page, { historyDataChat: chatHistory(10_000, uneven) });
   await expect(page.getByText('question number 9999', { exact: true })).toBeVisible();
   await page.getByTestId('chat.input').fill('A question typed before scrolling');
 

@@ -10,6 +10,24 @@ export const SHOTS = 'e2e-output/screenshots';
 /** The reference backend of the run, serving the build made against it (playwright.config.ts). */
 export const BACKEND_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8790) + 1}`;
 
+/**
+ * A stored history of `count` exchanges, oldest first. Answers run `lines(i)`
+ * times their own words: alike by default, or uneven, as rows the list has
+ * never measured are.
+ */
+export function chatHistory(count: number, lines: (i: number) => number = () => 8): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      question: `question number ${i}`,
+      answer: `answer number ${i} `.repeat(lines(i)),
+      time: '2026-01-02T10:00:00.000',
+    })),
+  );
+}
+
+/** One to seven lines of answer. */
+export const uneven = (i: number) => 1 + ((i * 5) % 7) * 4;
+
 type PrefValue = string | number | boolean;
 
 /** Writes values straight into the app's plain store, as a tool would. */
