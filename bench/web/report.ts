@@ -37,9 +37,10 @@ function medianBy<T>(runs: T[], key: (run: T) => number): T | undefined {
   return [...runs].sort((a, b) => key(a) - key(b))[(runs.length - 1) >> 1];
 }
 
-function spread(values: number[]): string {
+/** The median, in `unit`, and the range. */
+function spread(values: number[], unit: (n: number) => string = ms): string {
   if (values.length === 0) return 'n/a';
-  return `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  return `${unit(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 }
 
 export function printTable(targets: Target[], options: Options, floor: Target | null = null) {
@@ -136,11 +137,13 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
     row(
       `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO, of the median run`,
       (r) => {
-        const scores = runs(r).map((v) => v.performance);
         const v = medianBy(runs(r), (x) => x.performance);
         if (!v) return 'n/a';
-        const range = scores.length > 1 ? ` (${Math.min(...scores)}–${Math.max(...scores)})` : '';
-        return `${median(scores)}${range}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
+        const score = spread(
+          runs(r).map((x) => x.performance),
+          (n) => n.toFixed(0),
+        );
+        return `${score}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
       },
     );
     row('… total blocking time; largest contentful paint', (r) =>

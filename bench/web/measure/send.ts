@@ -9,6 +9,10 @@ import { sleep } from '../util';
 
 export type Send = { interactionMs: number; questionShownMs: number };
 
+/** What the page records of the tap, on `window.__send`. */
+type Probe = { tap: number; shown: number; events: number[] };
+type Probed = { __send: Probe };
+
 const QUESTION = 'How far away is the moon tonight?';
 
 export async function sendTap(
@@ -21,7 +25,7 @@ export async function sendTap(
   const box = await page.getByTestId('chat.send').boundingBox();
   if (!box) throw new Error('no send control');
   await page.evaluate((question) => {
-    const w = window as unknown as { __send: { tap: number; shown: number; events: number[] } };
+    const w = window as unknown as Probed;
     w.__send = { tap: NaN, shown: NaN, events: [] };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__send.events.push(entry.duration);
@@ -51,19 +55,14 @@ export async function sendTap(
   });
   await sleep(40);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  let result: { tap: number; shown: number; events: number[] } | null = null;
+  let result: Probe | null = null;
   for (let tries = 0; tries < 100; tries += 1) {
     await sleep(100);
-    result = await page.evaluate(
-      () =>
-        (window as unknown as { __send: { tap: number; shown: number; events: number[] } }).__send,
-    );
+    result = await page.evaluate(() => (window as unknown as Probed).__send);
     if (Number.isFinite(result.shown)) break;
   }
   await sleep(500);
-  const events = await page.evaluate(
-    () => (window as unknown as { __send: { events: number[] } }).__send.events,
-  );
+  const events = await page.evaluate(() => (window as unknown as Probed).__send.events);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (!result || !Number.isFinite(result.shown)) throw new Error('the question never showed');
