@@ -39,6 +39,18 @@ class FakeContainer extends EventTarget {
     if (this.refusal) throw this.refusal;
     return this.registration;
   }
+  /** What each worker was posted, by name: "active" for the one in charge at the start. */
+  posted: string[] = [];
+  private worker = (name: string) => ({
+    postMessage: (data: unknown) => this.posted.push(`${name} ${JSON.stringify(data)}`),
+  });
+  controller: ReturnType<FakeContainer['worker']> | null = null;
+  readonly ready = Promise.resolve({ active: this.worker('active') });
+  /** A newer build's worker takes over the page. */
+  takenOverBy(name: string) {
+    this.controller = this.worker(name);
+    this.dispatchEvent(new Event('controllerchange'));
+  }
   startMessages() {}
   fromWorker(data: unknown) {
     this.dispatchEvent(new MessageEvent('message', { data }));
@@ -129,6 +141,18 @@ describe('push is off', () => {
     );
     expect(container.registered).toEqual(workers ? ['/push-sw.js'] : []);
     expect(mockInitializeApp).not.toHaveBeenCalled();
+  });
+
+  test('the worker in charge is asked to keep the shell, and so is each that takes over', async () => {
+    const { push, container } = load({ config: null });
+    await push.initializeApp().catch(() => undefined);
+    await container.ready;
+    expect(container.posted).toEqual(['active {"kind":"keep-shell"}']);
+    container.takenOverBy('newer');
+    expect(container.posted).toEqual([
+      'active {"kind":"keep-shell"}',
+      'newer {"kind":"keep-shell"}',
+    ]);
   });
 
   test('a worker that cannot be registered is named beside the reason push is off', async () => {

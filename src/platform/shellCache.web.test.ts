@@ -14,6 +14,7 @@ import {
   type ShellScope,
   startShellCache,
 } from './shellCache.web';
+import { KEEP_SHELL } from './shellOrder.web';
 
 const ORIGIN = 'https://chat.test';
 
@@ -105,8 +106,18 @@ class FakeScope implements ShellScope<FakeRequest, FakeResponse> {
 
   /** Sends a lifecycle event and waits for the work it asked to wait for. */
   async lifecycle(type: 'install' | 'activate'): Promise<void> {
+    await this.dispatch(type, {});
+  }
+
+  /** A page's message, as a page in the worker's charge posts it. */
+  async message(data: unknown = KEEP_SHELL): Promise<void> {
+    await this.dispatch('message', { data });
+  }
+
+  private async dispatch(type: string, fields: object): Promise<void> {
     const work: Promise<unknown>[] = [];
-    this.listeners.get(type)?.({ waitUntil: (p: Promise<unknown>) => work.push(p) } as never);
+    const event = { ...fields, waitUntil: (p: Promise<unknown>) => work.push(p) };
+    this.listeners.get(type)?.(event as never);
     await Promise.all(work);
   }
 
@@ -181,12 +192,13 @@ function serve(site: { contents: Record<string, string> }): void {
   network.files.set('/robots.txt', new FakeResponse('User-agent: *'));
 }
 
-/** A worker of `shell`, installed and activated as the browser would. */
+/** A worker of `shell`, installed and activated as the browser would, and asked by the page. */
 async function worker(shell: Shell): Promise<FakeScope> {
   const scope = new FakeScope(caches, network);
   startShellCache(scope, shell);
   await scope.lifecycle('install');
   await scope.lifecycle('activate');
+  await scope.message();
   return scope;
 }
 
@@ -240,7 +252,35 @@ describe('what the worker answers', () => {
   });
 });
 
-describe('install', () => {
+describe('keeping the shell', () => {
+  test('waits for the page to ask: an install and an activation fetch nothing', async () => {
+    const scope = new FakeScope(caches, network);
+    startShellCache(scope, buildA.shell);
+    await scope.lifecycle('install');
+    await scope.lifecycle('activate');
+    await scope.message({ kind: 'something-else' });
+    await scope.message('keep-shell');
+    expect(network.fetched).toEqual([]);
+    expect(caches.contents()).toEqual({});
+    expect(scope.skipped).toBe(1);
+
+    await scope.message();
+    expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
+  });
+
+  test('asked again, or by two pages at once, fetches the build once', async () => {
+    const scope = await worker(buildA.shell);
+    const once = network.fetched.length;
+    await Promise.all([scope.message(), scope.message()]);
+    expect(network.fetched.length).toBe(once);
+
+    caches.stores.clear();
+    network.fetched = [];
+    await Promise.all([scope.message(), scope.message()]);
+    expect(network.fetched.length).toBe(once);
+    expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
+  });
+
   test("keeps every file of the build under the build's name, the page revalidated", async () => {
     const scope = await worker(buildA.shell);
     expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
@@ -352,16 +392,14 @@ describe('a new build', () => {
     const next = new FakeScope(caches, network);
     startShellCache(next, buildB.shell);
     await next.lifecycle('install');
-    // Installed, not yet active: both builds are kept, each whole.
-    expect(caches.contents()).toEqual({
-      [shellCacheName(buildA.shell)]: buildA.contents,
-      [shellCacheName(buildB.shell)]: buildB.contents,
-    });
+    await next.lifecycle('activate');
+    // In charge, not yet asked: the old build is still kept whole.
+    expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
+
+    await next.message();
+    expect(caches.contents()).toEqual({ [shellCacheName(buildB.shell)]: buildB.contents });
     expect(network.fetched.map((f) => f.path)).not.toContain(COMMON);
     expect(network.fetched.map((f) => f.path)).toContain(BUNDLE_B);
-
-    await next.lifecycle('activate');
-    expect(caches.contents()).toEqual({ [shellCacheName(buildB.shell)]: buildB.contents });
 
     network.online = false;
     expect(await next.request('/', { mode: 'navigate' })).toBe(buildB.contents['/']);

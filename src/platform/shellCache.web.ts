@@ -2,6 +2,7 @@
 // network: the page, the bundles and the files beside them, as one build.
 // Requests to the backend and the completion relay never touch the cache:
 // their answers carry keys.
+import { isKeepShell } from './shellOrder.web';
 
 /** One file of the build that the worker keeps. */
 export interface ShellFile {
@@ -46,8 +47,13 @@ export interface ShellFetchEvent<Q, R> extends Waiting {
   respondWith(answer: Promise<R>): void;
 }
 
+export interface ShellMessageEvent extends Waiting {
+  readonly data: unknown;
+}
+
 export interface ShellScope<Q extends ShellRequest, R extends ShellResponse> {
-  addEventListener(type: 'install' | 'activate', listener: (event: Waiting) => void): void;
+  addEventListener(type: 'install', listener: (event: Waiting) => void): void;
+  addEventListener(type: 'message', listener: (event: ShellMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: ShellFetchEvent<Q, R>) => void): void;
   fetch(request: Q | string, init?: { cache: 'default' | 'no-cache' }): Promise<R>;
   readonly caches: {
@@ -174,33 +180,43 @@ export async function dropOtherShells<Q extends ShellRequest, R extends ShellRes
 }
 
 /**
- * Runs in the worker beside the push handling: keeps `shell` at install,
- * takes over at once (the worker of a new build replaces the shell of the
- * one before), and answers the shell's requests as `routeOf` says.
+ * Runs in the worker beside the push handling: takes over at once (the
+ * worker of a new build replaces the one before), keeps `shell` when a page
+ * asks (`KEEP_SHELL`) or opens online, and answers the shell's requests as
+ * `routeOf` says.
+ *
+ * The shell is not kept at install: the browser compiles a script cached
+ * during install whole and stores all of its code, which every later start
+ * then reads back on the page's main thread: slower than compiling only
+ * what a start runs.
  */
 export function startShellCache<Q extends ShellRequest, R extends ShellResponse>(
   scope: ShellScope<Q, R>,
   shell: Shell,
 ): void {
-  let filling: Promise<void> | null = null;
-  /** Fills the cache unless it is whole or being filled; a failure is tried again later. */
-  const fill = (): Promise<void> => {
-    filling ??= complete(scope, shell)
+  let keeping: Promise<void> | null = null;
+  /**
+   * Fills the cache unless it is whole, then drops the other builds' shells
+   * (a new build takes its unchanged files from them first); a failure is
+   * tried again at the next ask. One run at a time.
+   */
+  const keep = (): Promise<void> => {
+    keeping ??= complete(scope, shell)
       .then((whole) => (whole ? undefined : precache(scope, shell)))
       .catch(() => undefined)
+      .then(() => dropOtherShells(scope, shell))
+      .catch(() => undefined)
       .finally(() => {
-        filling = null;
+        keeping = null;
       });
-    return filling;
+    return keeping;
   };
 
   scope.addEventListener('install', (event) => {
-    // A shell that cannot be fetched must not keep the worker, and so push,
-    // from installing: it is filled at a later start instead.
-    event.waitUntil(Promise.all([fill(), scope.skipWaiting()]));
+    event.waitUntil(scope.skipWaiting());
   });
-  scope.addEventListener('activate', (event) => {
-    event.waitUntil(dropOtherShells(scope, shell));
+  scope.addEventListener('message', (event) => {
+    if (isKeepShell(event.data)) event.waitUntil(keep());
   });
   scope.addEventListener('fetch', (event) => {
     const route = routeOf(shell, event.request, scope.location.origin);
@@ -213,8 +229,8 @@ export function startShellCache<Q extends ShellRequest, R extends ShellResponse>
     event.respondWith(
       scope.fetch(event.request).then(
         (response) => {
-          // Online again: a shell missing since its install is fetched now.
-          if (event.request.mode === 'navigate') event.waitUntil(fill());
+          // Online again: a shell missing since the last ask is fetched now.
+          if (event.request.mode === 'navigate') event.waitUntil(keep());
           return response;
         },
         async (offline: unknown) => {

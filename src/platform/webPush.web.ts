@@ -1,3 +1,4 @@
+import { KEEP_SHELL } from './shellOrder.web';
 import type { PushMessage } from './types';
 
 /**
@@ -95,15 +96,38 @@ if (typeof navigator !== 'undefined') listenToWorker(navigator.serviceWorker);
 
 let registering: Promise<ServiceWorkerRegistration> | null = null;
 
-/** Registers the worker once per run; a failed registration is tried again at the next call. */
+/**
+ * Registers the worker once per run, then asks it to keep the app shell; a
+ * failed registration is tried again at the next call.
+ */
 export function registerAppWorker(
   container: ServiceWorkerContainer,
 ): Promise<ServiceWorkerRegistration> {
-  registering ??= container.register(PUSH_WORKER_URL).catch((error: unknown) => {
-    registering = null;
-    throw error;
-  });
+  registering ??= container.register(PUSH_WORKER_URL).then(
+    (registration) => {
+      askToKeepShell(container);
+      return registration;
+    },
+    (error: unknown) => {
+      registering = null;
+      throw error;
+    },
+  );
   return registering;
+}
+
+/**
+ * The worker keeps the shell when asked (see shellCache.web.ts): the one in
+ * charge once there is one, and a newer build's worker when it takes over
+ * the open page.
+ */
+function askToKeepShell(container: ServiceWorkerContainer): void {
+  const ask = (worker: ServiceWorker | null | undefined) => worker?.postMessage(KEEP_SHELL);
+  container.ready.then(
+    (registration) => ask(registration.active),
+    () => undefined,
+  );
+  container.addEventListener('controllerchange', () => ask(container.controller));
 }
 
 /** Registers the worker for push once and starts taking its notices. */
