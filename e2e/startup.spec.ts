@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { seedPreferences } from './helpers';
@@ -76,11 +76,58 @@ test.describe('start-up', () => {
   test('without the animation worker (a server that lacks it) the page draws them', async ({
     page,
   }) => {
-    await page.route('**/animation-worker.js', (route) => route.fulfill({ status: 404 }));
+    // The context's route: the app's service worker, once in charge, fetches the script itself.
+    await page.context().route('**/animation-worker.js', (route) => route.fulfill({ status: 404 }));
     await page.goto('/');
     await expect(page.getByTestId('splash.bot').locator('canvas')).toBeVisible();
     await expect.poll(() => drawnBy(page, 'splash.bot')).toBe('page');
     expect(await drawnBy(page, 'splash.loader')).toBe('page');
+    await expectBothPlaying(page);
+    await expect(page.locator('#splash-still')).toHaveCount(0);
+  });
+
+  test("paints the splash's first frame before the app's script runs, then gives way to the animations", async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    await page.route(/\/index-[0-9a-f]+\.js$/, (route) => {
+      held.push(route);
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { largest: string[] }).largest = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          seen.push((entry as PerformanceEntry & { element?: Element }).element?.tagName ?? '');
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => held.length).toBe(1);
+
+    // Where the splash will draw them: 844 px high, so as in the test above.
+    const bot = page.locator('#splash-still [data-part=bot]');
+    const loader = page.locator('#splash-still [data-part=loader]');
+    await expect(bot).toBeVisible();
+    const botBox = await bot.boundingBox();
+    const loaderBox = await loader.boundingBox();
+    expect(botBox?.height).toBeCloseTo(211, 0);
+    expect((botBox?.y ?? 0) + (botBox?.height ?? 0) / 2).toBeCloseTo(422, 0);
+    expect((botBox?.x ?? 0) + (botBox?.width ?? 0) / 2).toBeCloseTo(195, 0);
+    expect(loaderBox?.height).toBeCloseTo(59.08, 0);
+    expect((loaderBox?.y ?? 0) + (loaderBox?.height ?? 0)).toBeCloseTo(844 - 50, 0);
+    // Decoration only: nothing for a screen reader, nothing in the way of a tap.
+    await expect(page.locator('#splash-still')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('#splash-still')).toHaveCSS('pointer-events', 'none');
+    await page.screenshot({ path: `${SHOTS}/splash-still.png` });
+    // The browser takes the picture for the page's main content.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { largest: string[] }).largest))
+      .toEqual(['IMG']);
+
+    await held[0]?.continue();
+    await expect(page.getByTestId('splash.bot').locator('canvas')).toBeVisible();
+    await expect(page.locator('#splash-still')).toHaveCount(0);
     await expectBothPlaying(page);
   });
 
@@ -123,4 +170,14 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.getByTestId('app.root')).toHaveCSS('background-color', 'rgb(40, 40, 43)');
   });
+});
+
+test("the main screen is never covered by the splash's still, even before an animation shows", async ({
+  page,
+}) => {
+  // The worker's script never comes, so neither animation draws a frame.
+  await page.context().route('**/animation-worker.js', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('tabs')).toBeVisible();
+  await expect(page.locator('#splash-still')).toHaveCount(0);
 });

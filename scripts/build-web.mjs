@@ -2,6 +2,7 @@
 // Exports the web build to dist/ (or the folder given as the first argument).
 // The EXPO_PUBLIC_* settings in the environment are inlined into the bundle
 // at this moment.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -86,22 +87,54 @@ const manifest = {
 await writeFile(join(outDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 await writeFile(join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
 
+/**
+ * The splash's still (scripts/splashStill.ts), painted from the page alone:
+ * the player's own code draws it, bundled here for Node.
+ */
+async function splashStill() {
+  const bundled = await build({
+    entryPoints: ['scripts/splashStill.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'warning',
+  });
+  const code = Buffer.from(bundled.outputFiles[0].contents).toString('base64');
+  const { splashStill: make } = await import(`data:text/javascript;base64,${code}`);
+  return make();
+}
+
 // Expo's single-page export writes index.html from its own template: the
-// web app's lines go into its head.
+// web app's lines go into its head, the splash's still before the root.
 const indexFile = join(outDir, 'index.html');
 const page = await readFile(indexFile, 'utf8');
 if (page.split('</head>').length !== 2) {
   console.error('build:web: index.html has no single </head> to put the web app lines before');
   process.exit(1);
 }
+const ROOT_ELEMENT = '<div id="root"></div>';
+if (page.split(ROOT_ELEMENT).length !== 2) {
+  console.error(
+    `build:web: index.html has no single ${ROOT_ELEMENT} to put the splash's still before`,
+  );
+  process.exit(1);
+}
+const still = await splashStill();
 const head = [
+  still.style,
   `<meta name="description" content="${DESCRIPTION}" />`,
   `<meta name="theme-color" content="${LIGHT}" />`,
   '<link rel="manifest" href="/manifest.webmanifest" />',
   `<link rel="icon" type="image/png" sizes="192x192" href="${iconPath(ICONS[0])}" />`,
   `<link rel="apple-touch-icon" href="${iconPath(ICONS[0])}" />`,
 ];
-await writeFile(indexFile, page.replace('</head>', `  ${head.join('\n    ')}\n  </head>`));
+await writeFile(
+  indexFile,
+  page
+    .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
+    .replace(ROOT_ELEMENT, `${still.element}\n    ${ROOT_ELEMENT}`),
+);
 
 // The workers are scripts of their own, which browsers load by a fixed name,
 // apart from the app's bundle.

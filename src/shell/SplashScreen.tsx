@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import bot from '../../assets/images/bot5.json';
@@ -7,9 +7,11 @@ import loader from '../../assets/images/loader2.json';
 import { cssColor } from '../core/color';
 import { registry } from '../core/registry';
 import { Lottie } from '../platform/animation/Lottie';
+import { dropSplashStill } from '../platform/splashStill';
 import { Helper } from '../ui/Helper';
 import { setScreenSize } from '../ui/viewState';
 import { SplashScreenController } from './SplashScreenController';
+import { SPLASH_LAYOUT } from './splashLayout';
 
 export const CANT_REACH_SERVER = "Can't reach the server. Check your connection and try again.";
 export const TRY_AGAIN = 'Try again';
@@ -22,19 +24,28 @@ export const SplashScreen = observer(function SplashScreen() {
   const failed = controller?.registration.get() === 'failed';
   // The page unmounts once the main screen has replaced it.
   useEffect(() => () => controller?.splashHasLeft(), [controller]);
+  // The page's still of the splash lies over it: it goes before the next screen paints.
+  useLayoutEffect(() => () => dropSplashStill(), []);
 
-  const botHeight = height * 0.25;
-  const loaderHeight = height * 0.07;
+  const botHeight = height * SPLASH_LAYOUT.bot;
+  const loaderHeight = height * SPLASH_LAYOUT.loader;
   return (
     <View style={styles.page} testID="splash">
       <View
         testID="splash.centre"
-        style={[styles.centreBox, { height: height * 0.7, top: height * 0.15 }]}
+        style={[
+          styles.centreBox,
+          {
+            height: height * SPLASH_LAYOUT.centreHeight,
+            top: height * SPLASH_LAYOUT.centreTop,
+          },
+        ]}
       >
         <Lottie
           source={bot}
           testID="splash.bot"
           style={{ height: botHeight, width: (botHeight * bot.w) / bot.h }}
+          onShown={dropBotStill}
         />
       </View>
       {failed ? (
@@ -58,11 +69,15 @@ export const SplashScreen = observer(function SplashScreen() {
           source={loader}
           testID="splash.loader"
           style={{ height: loaderHeight, width: (loaderHeight * loader.w) / loader.h }}
+          onShown={dropLoaderStill}
         />
       </View>
     </View>
   );
 });
+
+const dropBotStill = () => dropSplashStill('bot');
+const dropLoaderStill = () => dropSplashStill('loader');
 
 const purple = '#7E57C2';
 
@@ -86,5 +101,11 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SPLASH_LAYOUT.loaderBottom,
+    alignItems: 'center',
+  },
 });

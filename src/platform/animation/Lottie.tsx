@@ -6,10 +6,12 @@ export type LottieProps = {
   source: object;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Called once, when the animation is ready to show its frames. */
+  onShown?: () => void;
 };
 
 /** A looping animation scaled to fit its box. */
-export function Lottie({ source, style, testID }: LottieProps) {
+export function Lottie({ source, style, testID, onShown }: LottieProps) {
   return (
     <LottieView
       source={source as AnimationObject}
@@ -18,6 +20,7 @@ export function Lottie({ source, style, testID }: LottieProps) {
       resizeMode="contain"
       style={style}
       testID={testID}
+      onAnimationLoaded={onShown}
     />
   );
 }

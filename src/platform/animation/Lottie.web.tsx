@@ -1,7 +1,7 @@
 import { type ComponentRef, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { AnimationOrder } from './animationWorker.web';
+import type { AnimationNotice, AnimationOrder } from './animationWorker.web';
 import { domElement } from '../domElement.web';
 import type { LottieProps } from './Lottie';
 import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimation';
@@ -11,17 +11,25 @@ import { compileAnimation, Playback, type VectorAnimation } from './vectorAnimat
 // canvases the page hands over, so their frames cost the page nothing while
 // the chat scrolls; where there is no such worker, the page draws them itself.
 // Any other file loads lottie-web's light canvas player as a chunk of its own.
-export function Lottie({ source, style, testID }: LottieProps) {
+export function Lottie({ source, style, testID, onShown }: LottieProps) {
   const host = useRef<ComponentRef<typeof View>>(null);
+  // The latest callback, without starting the animation again when it changes.
+  const shownRef = useRef(onShown);
+  useEffect(() => {
+    shownRef.current = onShown;
+  });
 
   useEffect(() => {
     const container = domElement(host.current);
     if (!container) return undefined;
     let stop: (() => void) | undefined;
+    const shown = () => shownRef.current?.();
     const cancel = afterPaint(() => {
       const animation = compileAnimation(source);
-      if (!animation) stop = playWithLottieWeb(container, source);
-      else stop = playInWorker(container, source, animation) ?? play(container, animation);
+      if (!animation) stop = playWithLottieWeb(container, source, shown);
+      else
+        stop =
+          playInWorker(container, source, animation, shown) ?? play(container, animation, shown);
     });
     return () => {
       cancel();
@@ -55,6 +63,8 @@ let worker: Worker | null | undefined;
 let lastId = 0;
 /** What each canvas handed to the worker does if the worker turns out not to work. */
 const whenWorkerFails = new Set<() => void>();
+/** What each canvas handed to the worker does once it shows its first frame. */
+const whenShown = new Map<number, () => void>();
 
 /** The one animation worker, started on first use; null where there is none. */
 function animationWorker(): Worker | null {
@@ -67,6 +77,11 @@ function animationWorker(): Worker | null {
     return null;
   try {
     const started = new Worker(WORKER_URL);
+    started.addEventListener('message', ({ data }: MessageEvent<AnimationNotice>) => {
+      const shown = whenShown.get(data.id);
+      whenShown.delete(data.id);
+      shown?.();
+    });
     // A missing script (a development server, say) or a crash: the page draws instead.
     started.addEventListener('error', () => {
       started.terminate();
@@ -111,12 +126,14 @@ function playInWorker(
   container: HTMLElement,
   source: object,
   animation: VectorAnimation,
+  shown: () => void,
 ): (() => void) | null {
   const to = animationWorker();
   if (!to) return null;
   const canvas = newCanvas(container);
   const offscreen = canvas.transferControlToOffscreen();
   const id = (lastId += 1);
+  whenShown.set(id, shown);
   send(to, { type: 'play', id, canvas: offscreen, source }, [offscreen]);
   const unwatch = watchSize(container, (width, height) =>
     send(to, { type: 'size', id, width, height, scale: pixelRatio() }),
@@ -126,11 +143,13 @@ function playInWorker(
   const fallBack = () => {
     unwatch();
     canvas.remove();
-    instead = play(container, animation);
+    whenShown.delete(id);
+    instead = play(container, animation, shown);
   };
   whenWorkerFails.add(fallBack);
   return () => {
     whenWorkerFails.delete(fallBack);
+    whenShown.delete(id);
     if (instead) return instead();
     unwatch();
     canvas.remove();
@@ -139,12 +158,14 @@ function playInWorker(
 }
 
 /** Draws each new frame, at the file's frame rate, sized to the box once it is laid out. */
-function play(container: HTMLElement, animation: VectorAnimation): () => void {
+function play(container: HTMLElement, animation: VectorAnimation, shown: () => void): () => void {
   const canvas = newCanvas(container);
   const playback = new Playback(canvas, animation);
-  const unwatch = watchSize(container, (width, height) =>
-    playback.resize(width, height, pixelRatio()),
-  );
+  const unwatch = watchSize(container, (width, height) => {
+    const first = !playback.drawn;
+    playback.resize(width, height, pixelRatio());
+    if (first && playback.drawn) shown();
+  });
   let frame = requestAnimationFrame(function next(now) {
     playback.tick(now);
     frame = requestAnimationFrame(next);
@@ -156,7 +177,7 @@ function play(container: HTMLElement, animation: VectorAnimation): () => void {
   };
 }
 
-function playWithLottieWeb(container: HTMLElement, source: object): () => void {
+function playWithLottieWeb(container: HTMLElement, source: object, shown: () => void): () => void {
   let stopped = false;
   let destroy = () => {};
   import('lottie-web/build/player/lottie_light_canvas').then(
@@ -172,6 +193,7 @@ function playWithLottieWeb(container: HTMLElement, source: object): () => void {
       });
       // Drawn at the file's own frame rate, not at every display frame.
       animation.setSubframe(false);
+      animation.addEventListener('DOMLoaded', shown);
       destroy = () => animation.destroy();
     },
     // Without its player (offline, say) the box stays empty; the page around it works on.

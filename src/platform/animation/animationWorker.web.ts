@@ -10,10 +10,14 @@ export type AnimationOrder =
   | { type: 'size'; id: number; width: number; height: number; scale: number }
   | { type: 'stop'; id: number };
 
+/** What the worker tells the page: a canvas shows its first frame. */
+export type AnimationNotice = { type: 'shown'; id: number };
+
 /** The parts of a dedicated worker's global scope the worker uses. */
 export interface AnimationScope {
   addEventListener(type: 'message', listener: (event: { data: AnimationOrder }) => void): void;
   requestAnimationFrame(callback: (now: number) => void): number;
+  postMessage(notice: AnimationNotice): void;
 }
 
 /** Plays every canvas it is given, each at its file's frame rate, on one frame loop. */
@@ -37,7 +41,11 @@ export function serveAnimations(scope: AnimationScope): void {
         scope.requestAnimationFrame(tick);
       }
     } else if (order.type === 'size') {
-      playing.get(order.id)?.resize(order.width, order.height, order.scale);
+      const playback = playing.get(order.id);
+      if (!playback) return;
+      const first = !playback.drawn;
+      playback.resize(order.width, order.height, order.scale);
+      if (first && playback.drawn) scope.postMessage({ type: 'shown', id: order.id });
     } else {
       playing.delete(order.id);
     }

@@ -38,6 +38,11 @@ export class Playback {
     this.draw(this.shown < 0 ? this.animation.firstFrame : this.shown);
   }
 
+  /** Whether a frame has been drawn: none is until the box is known. */
+  get drawn(): boolean {
+    return this.shown >= 0;
+  }
+
   /** A display frame at `now` ms; the clock starts at the first one. */
   tick(now: number): void {
     this.start ??= now;

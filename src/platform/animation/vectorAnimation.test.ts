@@ -13,6 +13,7 @@ import {
   type Painter,
   valueAt,
 } from './vectorAnimation';
+import { frameSvg } from './svgFrame';
 
 const still = (k: unknown) => ({ a: 0, k });
 const linear = { o: { x: [0], y: [0] }, i: { x: [1], y: [1] } };
@@ -323,5 +324,55 @@ describe('frameAt', () => {
     expect(frameAt(animation, frameMs * 1.5)).toBe(animation.firstFrame + 1);
     expect(frameAt(animation, frameMs * (length + 2.5))).toBe(animation.firstFrame + 2);
     expect(frameAt(animation, -50)).toBe(animation.firstFrame);
+  });
+});
+
+describe('a frame as SVG', () => {
+  const compiled = (file: object) => {
+    const animation = compileAnimation(file);
+    if (!animation) throw new Error('not playable');
+    return animation;
+  };
+
+  it('gives each fill and stroke its own path, placed, painted and faded as on the canvas', () => {
+    const group = {
+      ty: 'gr',
+      it: [ellipse(20), stroke([0, 0, 1, 1], 4), fill([1, 0, 0, 1]), tr({ o: still(50) })],
+    };
+    const svg = frameSvg(compiled(fileOf([layerOf([group])], { w: 120, h: 80 })), 0);
+    expect(svg).toMatch(
+      /^<svg xmlns='http:\/\/www.w3.org\/2000\/svg' viewBox='0 0 120 80' width='120' height='80'>/,
+    );
+    // Bottom of the list first: the fill, then the stroke over it.
+    const paths = svg.match(/<path [^>]*\/>/g) ?? [];
+    expect(paths).toEqual([
+      "<path d='M0 -10C5.52 -10 10 -5.52 10 0C10 5.52 5.52 10 0 10C-5.52 10 -10 5.52 -10 0C-10 -5.52 -5.52 -10 0 -10Z' fill='rgb(255,0,0)' opacity='0.5' transform='matrix(1 0 0 1 50 50)'/>",
+      "<path d='M0 -10C5.52 -10 10 -5.52 10 0C10 5.52 5.52 10 0 10C-5.52 10 -10 5.52 -10 0C-10 -5.52 -5.52 -10 0 -10Z' fill='none' stroke='rgb(0,0,255)' stroke-width='4' stroke-linecap='round' stroke-linejoin='round' stroke-miterlimit='10' opacity='0.5' transform='matrix(1 0 0 1 50 50)'/>",
+    ]);
+    // Single quotes only: it goes into a double-quoted attribute as it stands.
+    expect(svg).not.toContain('"');
+  });
+
+  it.each([
+    ['bot5', bot5],
+    ['loader2', loader],
+  ])("draws the shipped %s's first frame with what the canvas paints", (_, file) => {
+    const animation = compiled(file);
+    const { painter, painted } = recorder();
+    drawFrame(painter, animation, animation.firstFrame, {
+      width: animation.width,
+      height: animation.height,
+      scale: 1,
+    });
+    const svg = frameSvg(animation, animation.firstFrame);
+    expect(svg).toMatch(/^<svg [^>]*>(<path [^>]*\/>)+<\/svg>$/);
+    const attribute = (path: string, name: string) =>
+      new RegExp(` ${name}='([^']*)'`).exec(path)?.[1];
+    const paths = (svg.match(/<path [^>]*\/>/g) ?? []).map((path) =>
+      attribute(path, 'fill') === 'none'
+        ? `stroke ${attribute(path, 'stroke')}`
+        : `fill ${attribute(path, 'fill')}`,
+    );
+    expect(paths).toEqual(painted.map((line) => line.split(' ').slice(0, 2).join(' ')));
   });
 });
