@@ -146,9 +146,11 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
         return `${score}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
       },
     );
-    row('… total blocking time; largest contentful paint', (r) =>
+    row('… total blocking time; first, largest contentful paint; speed index', (r) =>
       runs(r).length
-        ? `${spread(runs(r).map((v) => v.totalBlockingMs))}; ${spread(runs(r).map((v) => v.largestPaintMs))}`
+        ? (['totalBlockingMs', 'firstPaintMs', 'largestPaintMs', 'speedIndexMs'] as const)
+            .map((figure) => spread(runs(r).map((v) => v[figure] ?? 0)))
+            .join('; ')
         : 'n/a',
     );
     row('… longest tasks of the run with the median blocking time (start: duration)', (r) => {
