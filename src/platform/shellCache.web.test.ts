@@ -74,10 +74,18 @@ class FakeCaches {
 /** The site: what each path answers now, and every fetch that reached it. */
 class FakeNetwork {
   online = true;
+  /** Answers wait until `release` while this is set. */
+  hold = false;
+  private waiting: (() => void)[] = [];
   files = new Map<string, FakeResponse>();
   fetched: { path: string; cache: string }[] = [];
+  release(): void {
+    this.hold = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
   async fetch(request: FakeRequest | string, init?: { cache: string }): Promise<FakeResponse> {
     const url = new URL(typeof request === 'string' ? request : request.url, ORIGIN);
+    if (this.hold) await new Promise<void>((go) => this.waiting.push(go));
     if (!this.online) throw new TypeError('Failed to fetch');
     this.fetched.push({ path: url.pathname + url.search, cache: init?.cache ?? 'default' });
     return this.files.get(url.pathname)?.clone() ?? new FakeResponse('not found', 404);
@@ -253,16 +261,30 @@ describe('what the worker answers', () => {
 });
 
 describe('keeping the shell', () => {
-  test('waits for the page to ask: an install and an activation fetch nothing', async () => {
+  test('starts once active, not at install, and the activation does not wait for it', async () => {
     const scope = new FakeScope(caches, network);
     startShellCache(scope, buildA.shell);
     await scope.lifecycle('install');
+    expect(network.fetched).toEqual([]);
+    expect(scope.skipped).toBe(1);
+
+    network.hold = true;
     await scope.lifecycle('activate');
+    expect(caches.contents()[shellCacheName(buildA.shell)] ?? {}).toEqual({});
+    // The page's ask waits for the run the activation started.
+    const asked = scope.message();
+    network.release();
+    await asked;
+    expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
+    expect(network.fetched).toHaveLength(buildA.shell.files.length);
+  });
+
+  test('a page asks for nothing else by another message', async () => {
+    const scope = new FakeScope(caches, network);
+    startShellCache(scope, buildA.shell);
     await scope.message({ kind: 'something-else' });
     await scope.message('keep-shell');
-    expect(network.fetched).toEqual([]);
     expect(caches.contents()).toEqual({});
-    expect(scope.skipped).toBe(1);
 
     await scope.message();
     expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
@@ -392,10 +414,10 @@ describe('a new build', () => {
     const next = new FakeScope(caches, network);
     startShellCache(next, buildB.shell);
     await next.lifecycle('install');
-    await next.lifecycle('activate');
-    // In charge, not yet asked: the old build is still kept whole.
+    // Installed, not yet active: the old build is still kept whole, and nothing of the new.
     expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
 
+    await next.lifecycle('activate');
     await next.message();
     expect(caches.contents()).toEqual({ [shellCacheName(buildB.shell)]: buildB.contents });
     expect(network.fetched.map((f) => f.path)).not.toContain(COMMON);

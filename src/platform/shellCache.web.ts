@@ -52,7 +52,7 @@ export interface ShellMessageEvent extends Waiting {
 }
 
 export interface ShellScope<Q extends ShellRequest, R extends ShellResponse> {
-  addEventListener(type: 'install', listener: (event: Waiting) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: Waiting) => void): void;
   addEventListener(type: 'message', listener: (event: ShellMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: ShellFetchEvent<Q, R>) => void): void;
   fetch(request: Q | string, init?: { cache: 'default' | 'no-cache' }): Promise<R>;
@@ -181,9 +181,9 @@ export async function dropOtherShells<Q extends ShellRequest, R extends ShellRes
 
 /**
  * Runs in the worker beside the push handling: takes over at once (the
- * worker of a new build replaces the one before), keeps `shell` when a page
- * asks (`KEEP_SHELL`) or opens online, and answers the shell's requests as
- * `routeOf` says.
+ * worker of a new build replaces the one before), keeps `shell` once active,
+ * and again when a page asks (`KEEP_SHELL`) or opens online, and answers the
+ * shell's requests as `routeOf` says.
  *
  * The shell is not kept at install: the browser compiles a script cached
  * during install whole and stores all of its code, which every later start
@@ -214,6 +214,12 @@ export function startShellCache<Q extends ShellRequest, R extends ShellResponse>
 
   scope.addEventListener('install', (event) => {
     event.waitUntil(scope.skipWaiting());
+  });
+  // Unwaited: an activation that waited would hold the open page's requests
+  // until the whole build is fetched. It matters where no page asks, as when
+  // an older build's page is open; the page's ask waits for the same run.
+  scope.addEventListener('activate', () => {
+    void keep();
   });
   scope.addEventListener('message', (event) => {
     if (isKeepShell(event.data)) event.waitUntil(keep());
