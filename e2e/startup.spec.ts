@@ -177,7 +177,20 @@ test("the main screen is never covered by the splash's still, even before an ani
 }) => {
   // The worker's script never comes, so neither animation draws a frame.
   await page.context().route('**/animation-worker.js', () => undefined);
+  await page.addInitScript(() => {
+    const record = window as unknown as { covered: number };
+    record.covered = 0;
+    const look = () => {
+      const main = document.querySelector('[data-testid=tabs]');
+      if (main && document.getElementById('splash-still')) record.covered += 1;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.goto('/');
   await expect(page.getByTestId('tabs')).toBeVisible();
   await expect(page.locator('#splash-still')).toHaveCount(0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  // Not one frame with both: the still went in the commit that brought the main screen.
+  expect(await page.evaluate(() => (window as unknown as { covered: number }).covered)).toBe(0);
 });

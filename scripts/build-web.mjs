@@ -132,8 +132,8 @@ const head = [
 await writeFile(
   indexFile,
   page
-    .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
-    .replace(ROOT_ELEMENT, `${still.element}\n    ${ROOT_ELEMENT}`),
+    .replace('</head>', () => `  ${head.join('\n    ')}\n  </head>`)
+    .replace(ROOT_ELEMENT, () => `${still.element}\n    ${ROOT_ELEMENT}`),
 );
 
 // The workers are scripts of their own, which browsers load by a fixed name,

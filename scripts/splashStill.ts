@@ -9,9 +9,9 @@ import { compileAnimation } from '../src/platform/animation/vectorAnimation';
 import { SPLASH_STILL_ID, type StillPart } from '../src/platform/splashStill.web';
 import { SPLASH_LAYOUT } from '../src/shell/splashLayout';
 
-/** An SVG document in an attribute: only what a URL and the quotes need escaped. */
+/** An SVG document in an attribute: only what a URL, the quotes and HTML need escaped. */
 const dataUrl = (svg: string) =>
-  `data:image/svg+xml,${svg.replace(/[%#<>"]/g, (c) => encodeURIComponent(c))}`;
+  `data:image/svg+xml,${svg.replace(/[%#<>"&]/g, (c) => encodeURIComponent(c))}`;
 
 function picture(part: StillPart, source: object): string {
   const animation = compileAnimation(source);
@@ -24,6 +24,7 @@ function picture(part: StillPart, source: object): string {
 export function splashStill(): { style: string; element: string } {
   const { centreTop, centreHeight, loaderBottom } = SPLASH_LAYOUT;
   const round = (value: number) => Math.round(value * 10_000) / 10_000;
+  const centre = centreTop + centreHeight / 2;
   // The splash sizes by the window's height, which dvh follows and vh
   // approaches where dvh is unknown. Its boxes are placed by layout, not
   // moved, so that the pictures land on the same pixels as its canvases.
@@ -34,7 +35,6 @@ export function splashStill(): { style: string; element: string } {
       ...(centred ? [`top:calc(${round(centre * 100)}% - ${round(share * 50)}${unit})`] : []),
     ]);
   const id = `#${SPLASH_STILL_ID}`;
-  const centre = centreTop + centreHeight / 2;
   const rules: [string, string[]][] = [
     ['', ['position:fixed', 'inset:0', 'z-index:1', 'pointer-events:none']],
     [' img', ['position:absolute', 'width:auto']],

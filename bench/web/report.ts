@@ -148,8 +148,8 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
     );
     row('… total blocking time; first, largest contentful paint; speed index', (r) =>
       runs(r).length
-        ? (['totalBlockingMs', 'firstPaintMs', 'largestPaintMs', 'speedIndexMs'] as const)
-            .map((figure) => spread(runs(r).map((v) => v[figure] ?? 0)))
+        ? (['totalBlockingMs', 'firstContentfulPaintMs', 'largestPaintMs', 'speedIndexMs'] as const)
+            .map((figure) => spread(runs(r).map((v) => v[figure])))
             .join('; ')
         : 'n/a',
     );

@@ -79,6 +79,10 @@ class FakeNetwork {
   private waiting: (() => void)[] = [];
   files = new Map<string, FakeResponse>();
   fetched: { path: string; cache: string }[] = [];
+  /** How many answers are waiting for `release`. */
+  held(): number {
+    return this.waiting.length;
+  }
   release(): void {
     this.hold = false;
     for (const go of this.waiting.splice(0)) go();
@@ -156,6 +160,14 @@ class FakeScope implements ShellScope<FakeRequest, FakeResponse> {
     await Promise.all(work);
     return text;
   }
+}
+
+/** Lets every promise chain that can go on do so. */
+const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/** Waits, a turn at a time, until `met` holds (the digests are worked out off the thread). */
+async function until(met: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !met(); turn += 1) await settled();
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -270,8 +282,21 @@ describe('keeping the shell', () => {
 
     network.hold = true;
     await scope.lifecycle('activate');
+    await settled();
+    expect(network.held()).toBe(buildA.shell.files.length);
     expect(caches.contents()[shellCacheName(buildA.shell)] ?? {}).toEqual({});
-    // The page's ask waits for the run the activation started.
+    network.release();
+    const name = shellCacheName(buildA.shell);
+    await until(() => Object.keys(caches.contents()[name] ?? {}).includes('/'));
+    expect(caches.contents()).toEqual({ [name]: buildA.contents });
+  });
+
+  test("a page's ask during a run waits for that run and fetches nothing more", async () => {
+    const scope = new FakeScope(caches, network);
+    startShellCache(scope, buildA.shell);
+    network.hold = true;
+    await scope.lifecycle('activate');
+    await settled();
     const asked = scope.message();
     network.release();
     await asked;
@@ -429,14 +454,22 @@ describe('a new build', () => {
     expect(await next.request(BUNDLE_A)).toBe('network');
   });
 
-  test('that could not be fetched leaves no shell rather than a mix of the two', async () => {
+  test('that could not be fetched keeps nothing of itself and the old build whole', async () => {
     await worker(buildA.shell);
     serve(buildB);
     network.files.set(BUNDLE_B, new FakeResponse('', 404));
     const next = await worker(buildB.shell);
-    expect(caches.contents()).toEqual({});
+    // Never a mix of the two: the old one stays whole, for the next try to take from.
+    expect(caches.contents()).toEqual({ [shellCacheName(buildA.shell)]: buildA.contents });
     network.online = false;
     expect(await next.request('/', { mode: 'navigate' })).toBe('failed');
+
+    network.online = true;
+    serve(buildB);
+    network.fetched = [];
+    await next.message();
+    expect(caches.contents()).toEqual({ [shellCacheName(buildB.shell)]: buildB.contents });
+    expect(network.fetched.map((f) => f.path)).not.toContain(COMMON);
   });
 
   test("keeps caches that are not the app shell's", async () => {

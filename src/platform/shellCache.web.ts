@@ -197,13 +197,12 @@ export function startShellCache<Q extends ShellRequest, R extends ShellResponse>
   let keeping: Promise<void> | null = null;
   /**
    * Fills the cache unless it is whole, then drops the other builds' shells
-   * (a new build takes its unchanged files from them first); a failure is
-   * tried again at the next ask. One run at a time.
+   * (a new build takes its unchanged files from them first). A failure keeps
+   * them and is tried again at the next ask. One run at a time.
    */
   const keep = (): Promise<void> => {
     keeping ??= complete(scope, shell)
       .then((whole) => (whole ? undefined : precache(scope, shell)))
-      .catch(() => undefined)
       .then(() => dropOtherShells(scope, shell))
       .catch(() => undefined)
       .finally(() => {
@@ -217,7 +216,9 @@ export function startShellCache<Q extends ShellRequest, R extends ShellResponse>
   });
   // Unwaited: an activation that waited would hold the open page's requests
   // until the whole build is fetched. It matters where no page asks, as when
-  // an older build's page is open; the page's ask waits for the same run.
+  // an older build's page is open; the page's ask waits for the same run. A
+  // run the browser stops midway leaves the page out (it goes in last), so
+  // the next ask or page opened online fills it again.
   scope.addEventListener('activate', () => {
     void keep();
   });

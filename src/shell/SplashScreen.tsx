@@ -28,6 +28,7 @@ export const SplashScreen = observer(function SplashScreen() {
   useLayoutEffect(() => () => dropSplashStill(), []);
 
   const botHeight = height * SPLASH_LAYOUT.bot;
+  const centreLine = SPLASH_LAYOUT.centreTop + SPLASH_LAYOUT.centreHeight / 2;
   const loaderHeight = height * SPLASH_LAYOUT.loader;
   return (
     <View style={styles.page} testID="splash">
@@ -51,7 +52,7 @@ export const SplashScreen = observer(function SplashScreen() {
       {failed ? (
         <View
           testID="splash.failure"
-          style={[styles.failure, { top: height * 0.5 + botHeight / 2 + 24 }]}
+          style={[styles.failure, { top: height * centreLine + botHeight / 2 + 24 }]}
         >
           <Text style={styles.message}>{CANT_REACH_SERVER}</Text>
           <Pressable

@@ -1,7 +1,7 @@
 /**
  * Where the splash puts its two animations, in parts of the screen's height
  * (the loader's gap in logical pixels). The web build paints a still of the
- * splash from the same figures (scripts/build-web.mjs).
+ * splash from the same figures (scripts/splashStill.ts).
  */
 export const SPLASH_LAYOUT = {
   /** The box the robot is centred in. */

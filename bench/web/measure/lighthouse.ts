@@ -22,7 +22,7 @@ export type LighthouseRun = {
   bestPractices: number;
   seo: number;
   totalBlockingMs: number;
-  firstPaintMs: number;
+  firstContentfulPaintMs: number;
   speedIndexMs: number;
   largestPaintMs: number;
   /** The three longest main-thread tasks, longest first. */
@@ -77,7 +77,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     bestPractices: score(categories['best-practices']?.score),
     seo: score(categories.seo?.score),
     totalBlockingMs: Math.round(audits['total-blocking-time']?.numericValue ?? 0),
-    firstPaintMs: Math.round(audits['first-contentful-paint']?.numericValue ?? 0),
+    firstContentfulPaintMs: Math.round(audits['first-contentful-paint']?.numericValue ?? 0),
     speedIndexMs: Math.round(audits['speed-index']?.numericValue ?? 0),
     largestPaintMs: Math.round(audits['largest-contentful-paint']?.numericValue ?? 0),
     longest: longTasks(audits['long-tasks'] as Audit | undefined),

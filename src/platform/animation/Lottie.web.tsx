@@ -23,7 +23,13 @@ export function Lottie({ source, style, testID, onShown }: LottieProps) {
     const container = domElement(host.current);
     if (!container) return undefined;
     let stop: (() => void) | undefined;
-    const shown = () => shownRef.current?.();
+    // Once, though a worker that fails after its first frame hands the canvas to the page.
+    let told = false;
+    const shown = () => {
+      if (told) return;
+      told = true;
+      shownRef.current?.();
+    };
     const cancel = afterPaint(() => {
       const animation = compileAnimation(source);
       if (!animation) stop = playWithLottieWeb(container, source, shown);
@@ -78,6 +84,7 @@ function animationWorker(): Worker | null {
   try {
     const started = new Worker(WORKER_URL);
     started.addEventListener('message', ({ data }: MessageEvent<AnimationNotice>) => {
+      if (data.type !== 'shown') return;
       const shown = whenShown.get(data.id);
       whenShown.delete(data.id);
       shown?.();

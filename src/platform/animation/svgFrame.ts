@@ -4,22 +4,34 @@
 import type { VectorAnimation } from './model';
 import { drawFrame, type Painter } from './painter';
 
-const num = (value: number) => String(Math.round(value * 100) / 100);
+const num = (value: number, digits = 2) => String(Number(value.toFixed(digits)));
 
 /** Records what the player paints as SVG paths, one per fill or stroke. */
 class SvgPainter implements Painter {
   fillStyle: string | object = '#000';
   strokeStyle: string | object = '#000';
-  globalAlpha = 1;
-  lineWidth = 1;
   lineCap = 'butt';
   lineJoin = 'miter';
   readonly paths: string[] = [];
+  private alpha = 1;
+  private width = 1;
   private miter = 10;
   private matrix = '';
   private d: string[] = [];
 
-  // As on a canvas, a limit that is not a positive number leaves the last one.
+  // As on a canvas, a value out of range leaves the last one.
+  get globalAlpha(): number {
+    return this.alpha;
+  }
+  set globalAlpha(value: number) {
+    if (value >= 0 && value <= 1) this.alpha = value;
+  }
+  get lineWidth(): number {
+    return this.width;
+  }
+  set lineWidth(value: number) {
+    if (value > 0 && Number.isFinite(value)) this.width = value;
+  }
   get miterLimit(): number {
     return this.miter;
   }
@@ -29,7 +41,9 @@ class SvgPainter implements Painter {
 
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     const identity = a === 1 && b === 0 && c === 0 && d === 1 && e === 0 && f === 0;
-    this.matrix = identity ? '' : `matrix(${[a, b, c, d, e, f].map(num).join(' ')})`;
+    // The linear part keeps its digits: a small rotation rounded would shear.
+    const linear = [a, b, c, d].map((value) => num(value, 5));
+    this.matrix = identity ? '' : `matrix(${[...linear, num(e), num(f)].join(' ')})`;
   }
   clearRect(): void {}
   beginPath(): void {
@@ -39,7 +53,7 @@ class SvgPainter implements Painter {
     this.d.push(`M${num(x)} ${num(y)}`);
   }
   bezierCurveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
-    this.d.push(`C${[x1, y1, x2, y2, x, y].map(num).join(' ')}`);
+    this.d.push(`C${[x1, y1, x2, y2, x, y].map((value) => num(value)).join(' ')}`);
   }
   closePath(): void {
     this.d.push('Z');
