@@ -120,10 +120,11 @@ test.describe('start-up', () => {
     await expect(page.locator('#splash-still')).toHaveAttribute('aria-hidden', 'true');
     await expect(page.locator('#splash-still')).toHaveCSS('pointer-events', 'none');
     await page.screenshot({ path: `${SHOTS}/splash-still.png` });
-    // The browser takes the picture for the page's main content.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { largest: string[] }).largest))
-      .toEqual(['IMG']);
+    // The browser takes the pictures for the page's main content (the loader
+    // may come first if it is painted a frame before the robot).
+    const largest = () => page.evaluate(() => (window as unknown as { largest: string[] }).largest);
+    await expect.poll(async () => (await largest()).at(-1)).toBe('IMG');
+    expect(new Set(await largest())).toEqual(new Set(['IMG']));
 
     await held[0]?.continue();
     await expect(page.getByTestId('splash.bot').locator('canvas')).toBeVisible();
