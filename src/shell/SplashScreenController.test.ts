@@ -443,7 +443,7 @@ describe('when the registration does not succeed', () => {
     expect(controller.registration.get()).toBe('working');
     await retry;
     expect(server.requests).toHaveLength(2);
-    expect(offAll).toHaveBeenCalledWith('CustomDrawer');
+    await waitFor(() => expect(offAll).toHaveBeenCalledWith('CustomDrawer'));
     expect(controller.registration.get()).toBe('working');
   });
 

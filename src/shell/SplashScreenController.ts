@@ -11,6 +11,7 @@ import { log, loggableBody } from '../core/log';
 import type { Controller } from '../core/registry';
 import { registry } from '../core/registry';
 import { parseJson, toJsonText } from '../core/strictJson';
+import { queueTask } from '../core/time';
 import { ports } from '../platform';
 import { askNotificationPermission } from '../push/notificationPermission';
 import { appState, decimalOr } from '../ui/appState';
@@ -154,7 +155,9 @@ export class SplashScreenController implements Controller {
 
   private leadOn(): void {
     this.askWhenGone = true;
-    nav.offAll('CustomDrawer');
+    // A task of its own: the main screen's build is then not one long task
+    // with the reply's handling.
+    queueTask(() => nav.offAll('CustomDrawer'));
   }
 
   /**
