@@ -1,3 +1,6 @@
+import { runEntry } from './src/platform/runEntry';
 import { main } from './src/shell/main';
 
-main();
+// Called inside the closure, so that with requires inlined the app's modules
+// are evaluated where runEntry runs it.
+runEntry(() => main());

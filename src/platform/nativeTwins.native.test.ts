@@ -10,6 +10,7 @@ import { appExit } from './appExit';
 import { FakeProtectedStorage } from '../testing/fakes';
 import { mediaPermissions } from './mediaPermissions';
 import { protectedStorage } from './protectedStorage';
+import { runEntry } from './runEntry';
 import type { DeviceIdentifier, DeviceInfo, MediaAccess } from './types';
 
 const os = Platform.OS as 'android' | 'ios';
@@ -30,6 +31,14 @@ describe('app exit', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     appExit.exit();
     expect(exitApp).toHaveBeenCalledTimes({ android: 1, ios: 0 }[os]);
+  });
+});
+
+describe('app entry', () => {
+  test('runs as the bundle loads: the native side asks for the root right after', () => {
+    const entry = jest.fn();
+    runEntry(entry);
+    expect(entry).toHaveBeenCalledTimes(1);
   });
 });
 
