@@ -6,7 +6,8 @@ import bot from '../assets/images/bot5.json';
 import loader from '../assets/images/loader2.json';
 import { frameSvg } from '../src/platform/animation/svgFrame';
 import { compileAnimation } from '../src/platform/animation/vectorAnimation';
-import { SPLASH_STILL_ID, type StillPart } from '../src/platform/splashStill.web';
+import type { StillPart } from '../src/platform/splashStill';
+import { SPLASH_STILL_ID } from '../src/platform/splashStill.web';
 import { SPLASH_LAYOUT } from '../src/shell/splashLayout';
 
 /** An SVG document in an attribute: only what a URL, the quotes and HTML need escaped. */

@@ -2,11 +2,12 @@
 // loaded (scripts/build-web.mjs writes it into index.html, over the root).
 // Each of its pictures gives way once its animation shows a frame; the rest
 // goes with the splash.
+import type { StillPart } from './splashStill';
+
+export type { StillPart };
 
 /** The element the build writes; its pictures carry `data-part`. */
 export const SPLASH_STILL_ID = 'splash-still';
-
-export type StillPart = 'bot' | 'loader';
 
 /** Takes away `part` of the still, or all of it. */
 export function dropSplashStill(part?: StillPart): void {

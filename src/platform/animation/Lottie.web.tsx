@@ -169,9 +169,7 @@ function play(container: HTMLElement, animation: VectorAnimation, shown: () => v
   const canvas = newCanvas(container);
   const playback = new Playback(canvas, animation);
   const unwatch = watchSize(container, (width, height) => {
-    const first = !playback.drawn;
-    playback.resize(width, height, pixelRatio());
-    if (first && playback.drawn) shown();
+    if (playback.resize(width, height, pixelRatio())) shown();
   });
   let frame = requestAnimationFrame(function next(now) {
     playback.tick(now);

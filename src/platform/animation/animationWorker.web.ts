@@ -41,11 +41,8 @@ export function serveAnimations(scope: AnimationScope): void {
         scope.requestAnimationFrame(tick);
       }
     } else if (order.type === 'size') {
-      const playback = playing.get(order.id);
-      if (!playback) return;
-      const first = !playback.drawn;
-      playback.resize(order.width, order.height, order.scale);
-      if (first && playback.drawn) scope.postMessage({ type: 'shown', id: order.id });
+      if (playing.get(order.id)?.resize(order.width, order.height, order.scale))
+        scope.postMessage({ type: 'shown', id: order.id });
     } else {
       playing.delete(order.id);
     }

@@ -30,17 +30,18 @@ export class Playback {
     this.painter = surface.getContext('2d');
   }
 
-  /** The box in CSS pixels and the device pixels per CSS pixel; the current frame is drawn again. */
-  resize(width: number, height: number, scale: number): void {
+  /**
+   * The box in CSS pixels and the device pixels per CSS pixel; the current
+   * frame is drawn again. True when this drew the animation's first frame:
+   * none is drawn until the box is known.
+   */
+  resize(width: number, height: number, scale: number): boolean {
+    const first = this.shown < 0;
     this.surface.width = Math.max(1, Math.round(width * scale));
     this.surface.height = Math.max(1, Math.round(height * scale));
     this.box = { width, height, scale };
-    this.draw(this.shown < 0 ? this.animation.firstFrame : this.shown);
-  }
-
-  /** Whether a frame has been drawn: none is until the box is known. */
-  get drawn(): boolean {
-    return this.shown >= 0;
+    this.draw(first ? this.animation.firstFrame : this.shown);
+    return first && this.shown >= 0;
   }
 
   /** A display frame at `now` ms; the clock starts at the first one. */
