@@ -108,29 +108,60 @@ export function buildLibraryList(work: string, out: string, origin: string): voi
 }
 
 /**
- * The floor: an app of one page with one text field, built the same way from
+ * The floors: an app of one page with one text field, built the same way from
  * the same packages, so "input ready" has a figure to be compared with that
- * means the same on any machine.
+ * means the same on any machine; and the same page as the one screen of the
+ * app's stack navigator, which shows what the navigator alone costs a start.
  */
-const FLOOR_ENTRY = `import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { TextInput, View } from 'react-native';
-
-function Floor() {
+const FIELD = `function Field() {
   return createElement(
     View,
     { style: { flex: 1, justifyContent: 'flex-end' } },
     createElement(TextInput, { testID: 'chat.input', placeholder: 'Type here' }),
   );
+}`;
+
+const FLOOR_ENTRIES = {
+  field: `import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { TextInput, View } from 'react-native';
+
+${FIELD}
+
+registerRootComponent(Field);
+`,
+  stack: `import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { TextInput, View } from 'react-native';
+
+${FIELD}
+
+const Stack = createStackNavigator();
+
+function Floor() {
+  return createElement(
+    NavigationContainer,
+    null,
+    createElement(
+      Stack.Navigator,
+      { screenOptions: { headerShown: false } },
+      createElement(Stack.Screen, { name: 'Field', component: Field }),
+    ),
+  );
 }
 
 registerRootComponent(Floor);
-`;
+`,
+};
 
-export function buildFloor(work: string, out: string, origin: string): void {
+export type FloorKind = keyof typeof FLOOR_ENTRIES;
+
+export function buildFloor(kind: FloorKind, work: string, out: string, origin: string): void {
   // Not named after the output folder, as above.
-  const tree = join(work, 'copy-of-floor');
+  const tree = join(work, `copy-of-floor-${kind}`);
   copyTree(tree);
-  writeFileSync(join(tree, 'index.ts'), FLOOR_ENTRY);
+  writeFileSync(join(tree, 'index.ts'), FLOOR_ENTRIES[kind]);
   buildWeb(tree, out, origin);
 }

@@ -11,7 +11,8 @@
 // --base (default HEAD) builds that commit from a temporary worktree, which is
 // removed again; --base-dir serves a build made earlier. --hog scrolls beside
 // busy loops, one per two cores. --floor adds an app of one text field to the
-// cold starts, which each build's figure is divided by. --library-list adds a
+// cold starts, which each build's figure is divided by, and to the Lighthouse
+// runs, beside the same field in the app's stack navigator. --library-list adds a
 // build of this tree whose web chat list is the library's (builds.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { storedHistory } from '../chatFixture';
-import { buildFloor, buildLibraryList, buildRev, builtFor, buildWeb } from './builds';
+import {
+  buildFloor,
+  buildLibraryList,
+  buildRev,
+  builtFor,
+  buildWeb,
+  type FloorKind,
+} from './builds';
 import { firstLoadBytes } from './measure/bytes';
 import { chooserFling } from './measure/chooser';
 import { drawerFling } from './measure/drawer';
@@ -77,15 +85,20 @@ async function main() {
       buildLibraryList(work, library.dir, `http://127.0.0.1:${port}`);
     }
 
-    let floor: Target | null = null;
-    if (options.floor) {
+    const floors: Target[] = [];
+    const floorNames: Record<FloorKind, string> = {
+      field: 'floor: one text field',
+      stack: 'floor: the same, in the stack navigator',
+    };
+    for (const kind of options.floor ? (['field', 'stack'] as const) : []) {
       const port = await freePort();
-      const dir = join(work, 'floor');
-      buildFloor(work, dir, `http://127.0.0.1:${port}`);
+      const dir = join(work, `floor-${kind}`);
+      buildFloor(kind, work, dir, `http://127.0.0.1:${port}`);
       const served = await serve(dir, port);
       cleanups.unshift(() => stopServer(served));
-      floor = { name: 'floor: one text field', served, result: {} };
+      floors.push({ name: floorNames[kind], served, result: {} });
     }
+    const floor = floors[0] ?? null;
 
     if (base) {
       const served = await serve(base.dir, base.port);
@@ -183,12 +196,11 @@ async function main() {
       `bench: Lighthouse, mobile preset, a first and a returning visit, ${rounds} each`,
     );
     for (let n = 0; want('lighthouse') && n < rounds; n += 1) {
-      await each(async (t) => {
+      for (const t of [...targets, ...floors])
         (t.result.lighthouse ??= []).push(await lighthouseVisits(executablePath, t.served));
-      });
     }
 
-    printTable(targets, options, floor);
+    printTable(targets, options, floors);
     if (options.json) {
       const figures = targets.map(({ name, result }) => ({ name, result }));
       writeFileSync(options.json, `${JSON.stringify(figures, null, 2)}\n`);

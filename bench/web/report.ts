@@ -43,11 +43,64 @@ function spread(values: number[], unit: (n: number) => string = ms): string {
   return `${unit(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 }
 
-export function printTable(targets: Target[], options: Options, floor: Target | null = null) {
-  type Row = [string, ...string[]];
+type Row = [string, ...string[]];
+type AddRow = (name: string, cell: (r: Partial<Result>) => string) => void;
+
+function markdown(columns: Target[], build: (row: AddRow) => void): string {
   const rows: Row[] = [];
-  const row = (name: string, cell: (r: Partial<Result>) => string) =>
-    rows.push([name, ...targets.map((t) => cell(t.result))]);
+  build((name, cell) => rows.push([name, ...columns.map((t) => cell(t.result))]));
+  const header: Row = ['figure', ...columns.map((t) => t.name)];
+  return [header, header.map(() => '---') as Row, ...rows]
+    .map((r) => `| ${r.join(' | ')} |`)
+    .join('\n');
+}
+
+function lighthouseRows(row: AddRow): void {
+  for (const visit of ['first', 'returning'] as const) {
+    const runs = (r: Partial<Result>): LighthouseRun[] => (r.lighthouse ?? []).map((v) => v[visit]);
+    row(
+      `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO, of the median run`,
+      (r) => {
+        const v = medianBy(runs(r), (x) => x.performance);
+        if (!v) return 'n/a';
+        const score = spread(
+          runs(r).map((x) => x.performance),
+          (n) => n.toFixed(0),
+        );
+        return `${score}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
+      },
+    );
+    row('… total blocking time; first, largest contentful paint; speed index', (r) =>
+      runs(r).length
+        ? (['totalBlockingMs', 'firstContentfulPaintMs', 'largestPaintMs', 'speedIndexMs'] as const)
+            .map((figure) => spread(runs(r).map((v) => v[figure])))
+            .join('; ')
+        : 'n/a',
+    );
+    row('… longest tasks of the run with the median blocking time (start: duration)', (r) => {
+      const v = medianBy(runs(r), (x) => x.totalBlockingMs);
+      if (!v) return 'n/a';
+      if (v.longest.length === 0) return 'none over 50 ms';
+      return v.longest.map((t) => `${t.startMs}: ${t.durationMs} ms`).join(', ');
+    });
+  }
+}
+
+/**
+ * The table of the builds, then, with floors, the floors' Lighthouse figures:
+ * what a start of the same packages costs before the app adds anything.
+ */
+export function printTable(targets: Target[], options: Options, floors: Target[] = []) {
+  console.log(
+    `web bench, Chromium ${VIEWPORT.width} x ${VIEWPORT.height}, Node ${process.version}\n`,
+  );
+  console.log(markdown(targets, (row) => buildRows(row, options, floors[0])));
+  if (floors.some((f) => f.result.lighthouse?.length)) {
+    console.log(`\n${markdown(floors, lighthouseRows)}`);
+  }
+}
+
+function buildRows(row: AddRow, options: Options, floor: Target | undefined): void {
   const frames = (f: FrameStats | undefined) =>
     f ? `${f.over16} / ${f.over25} of ${f.frames} (${pct(f.share25)} over 25 ms)` : 'n/a';
 
@@ -132,41 +185,5 @@ export function printTable(targets: Target[], options: Options, floor: Target | 
     (r) => (r.turns ? `${r.turns.landed}/${r.turns.flings}` : 'n/a'),
   );
 
-  for (const visit of ['first', 'returning'] as const) {
-    const runs = (r: Partial<Result>): LighthouseRun[] => (r.lighthouse ?? []).map((v) => v[visit]);
-    row(
-      `Lighthouse, mobile, ${visit} visit: performance, median of runs (range); accessibility / best practices / SEO, of the median run`,
-      (r) => {
-        const v = medianBy(runs(r), (x) => x.performance);
-        if (!v) return 'n/a';
-        const score = spread(
-          runs(r).map((x) => x.performance),
-          (n) => n.toFixed(0),
-        );
-        return `${score}; ${v.accessibility} / ${v.bestPractices} / ${v.seo}`;
-      },
-    );
-    row('… total blocking time; first, largest contentful paint; speed index', (r) =>
-      runs(r).length
-        ? (['totalBlockingMs', 'firstContentfulPaintMs', 'largestPaintMs', 'speedIndexMs'] as const)
-            .map((figure) => spread(runs(r).map((v) => v[figure])))
-            .join('; ')
-        : 'n/a',
-    );
-    row('… longest tasks of the run with the median blocking time (start: duration)', (r) => {
-      const v = medianBy(runs(r), (x) => x.totalBlockingMs);
-      if (!v) return 'n/a';
-      if (v.longest.length === 0) return 'none over 50 ms';
-      return v.longest.map((t) => `${t.startMs}: ${t.durationMs} ms`).join(', ');
-    });
-  }
-
-  const header: Row = ['figure', ...targets.map((t) => t.name)];
-  const lines = [header, header.map(() => '---') as Row, ...rows].map(
-    (r) => `| ${r.join(' | ')} |`,
-  );
-  console.log(
-    `web bench, Chromium ${VIEWPORT.width} x ${VIEWPORT.height}, Node ${process.version}\n`,
-  );
-  console.log(lines.join('\n'));
+  lighthouseRows(row);
 }
