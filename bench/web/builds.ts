@@ -121,8 +121,11 @@ const FIELD = `function Field() {
   );
 }`;
 
-const FLOOR_ENTRIES = {
-  field: `import { registerRootComponent } from 'expo';
+/** Each floor's name in the tables, and its app's entry. */
+export const FLOORS = {
+  field: {
+    name: 'floor: one text field',
+    entry: `import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { TextInput, View } from 'react-native';
 
@@ -130,7 +133,10 @@ ${FIELD}
 
 registerRootComponent(Field);
 `,
-  stack: `import { NavigationContainer } from '@react-navigation/native';
+  },
+  stack: {
+    name: 'floor: the same, in the stack navigator',
+    entry: `import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
@@ -154,14 +160,15 @@ function Floor() {
 
 registerRootComponent(Floor);
 `,
+  },
 };
 
-export type FloorKind = keyof typeof FLOOR_ENTRIES;
+export type FloorKind = keyof typeof FLOORS;
 
 export function buildFloor(kind: FloorKind, work: string, out: string, origin: string): void {
   // Not named after the output folder, as above.
   const tree = join(work, `copy-of-floor-${kind}`);
   copyTree(tree);
-  writeFileSync(join(tree, 'index.ts'), FLOOR_ENTRIES[kind]);
+  writeFileSync(join(tree, 'index.ts'), FLOORS[kind].entry);
   buildWeb(tree, out, origin);
 }

@@ -28,6 +28,7 @@ import {
   buildRev,
   builtFor,
   buildWeb,
+  FLOORS,
   type FloorKind,
 } from './builds';
 import { firstLoadBytes } from './measure/bytes';
@@ -86,17 +87,13 @@ async function main() {
     }
 
     const floors: Target[] = [];
-    const floorNames: Record<FloorKind, string> = {
-      field: 'floor: one text field',
-      stack: 'floor: the same, in the stack navigator',
-    };
-    for (const kind of options.floor ? (['field', 'stack'] as const) : []) {
+    for (const kind of options.floor ? (Object.keys(FLOORS) as FloorKind[]) : []) {
       const port = await freePort();
       const dir = join(work, `floor-${kind}`);
       buildFloor(kind, work, dir, `http://127.0.0.1:${port}`);
       const served = await serve(dir, port);
       cleanups.unshift(() => stopServer(served));
-      floors.push({ name: floorNames[kind], served, result: {} });
+      floors.push({ name: FLOORS[kind].name, served, result: {} });
     }
     const floor = floors[0] ?? null;
 
@@ -202,7 +199,7 @@ async function main() {
 
     printTable(targets, options, floors);
     if (options.json) {
-      const figures = targets.map(({ name, result }) => ({ name, result }));
+      const figures = [...targets, ...floors].map(({ name, result }) => ({ name, result }));
       writeFileSync(options.json, `${JSON.stringify(figures, null, 2)}\n`);
     }
   } finally {
